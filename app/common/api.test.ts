@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { buildRequest, encodeQuery } from './api'
+import { defineScreen } from './screen'
+import { createHarness, flush } from '../testing/harness'
+
+describe('request forms', () => {
+  it('lays out the query form with blanks as "+", kept characters, absent values out and empty text as "name="', () => {
+    expect(encodeQuery({ a: 'x y', b: undefined, c: '', d: 5, e: '@:$,[]', f: '中&=/?' })).toBe('a=x+y&c=&d=5&e=@:$,[]&f=%E4%B8%AD%26%3D%2F%3F')
+    const req = buildRequest('https://h', 'POST', '/api/v1.user.order/ create', { q: 'a b' }, 'query')
+    expect(req).toEqual({ method: 'POST', url: 'https://h/api/v1.user.order/%20create?q=a+b', headers: { Accept: 'application/json' } })
+  })
+
+  it('sends JSON and multipart bodies with nulls for absent values and no query string', async () => {
+    const json = buildRequest('https://h', 'POST', '/p', { auth_token: undefined, n: 1 }, 'json')
+    expect(json.url).toBe('https://h/p')
+    expect(json.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' })
+    expect(json.body).toBe('{"auth_token":null,"n":1}')
+    const multi = buildRequest('https://h', 'POST', '/p', { a: undefined, b: 'x' }, 'multipart')
+    expect(multi.headers).toEqual({ Accept: 'application/json' })
+    expect([...(multi.body as FormData).entries()]).toEqual([['a', 'null'], ['b', 'x']])
+  })
+
+  it('drops a body given with a GET', () => {
+    expect(buildRequest('https://h', 'GET', '/p', { a: 1 }, 'json')).toEqual({ method: 'GET', url: 'https://h/p?a=1', headers: { Accept: 'application/json' } })
+  })
+})
+
+// A screen with one request per tap, to watch the response check from outside.
+const probe = defineScreen({
+  setup(ctx) {
+    const seen: unknown[] = []
+    return { seen, send: async () => seen.push(await ctx.api.get('/api/x', { auth_token: ctx.store.get('auth_token') })) }
+  },
+})
+
+async function openProbe(id: string) {
+  const h = createHarness({ store: { auth_token: 't', login_status: '1', start_time: '2026-12-24 10:00' }, screens: { [id]: probe } })
+  await h.open(id)
+  const send = async (answer: (r: ReturnType<typeof h.http.next>) => void) => {
+    void h.model(id).send()
+    await flush()
+    answer(h.http.next('/api/x'))
+    await flush()
+  }
+  const logins = () => h.stack().filter((s) => s === 'pages/login').length
+  return { h, send, logins }
+}
+
+describe('response check', () => {
+  it.each(['pages/newlist', 'pages/fuelCar/newcar_xq'])('%s clears the store on -6 and opens login once until a code 1 arrives', async (id) => {
+    const { h, send, logins } = await openProbe(id)
+    await send((r) => r.answer(-6, null, '登录已过期'))
+    expect(h.store.dump()).toEqual({})
+    await send((r) => r.answer(-6))
+    expect(logins()).toBe(1)
+    await send((r) => r.answer(1))
+    await send((r) => r.answer(-6))
+    expect(logins()).toBe(2)
+    expect(h.model(id).seen.at(-1)).toMatchObject({ kind: 'answer', envelope: { code: -6 } })
+  })
+
+  it.each(['pages/orderlist', 'index'])('%s leaves a -6 to the screen', async (id) => {
+    const { h, send, logins } = await openProbe(id)
+    await send((r) => r.answer(-6))
+    expect(h.store.get('auth_token')).toBe('t')
+    expect(logins()).toBe(0)
+  })
+
+  it('opens login once per screen: two screens each open it', async () => {
+    const h = createHarness({ screens: { 'pages/newlist': probe, 'pages/usercenter': probe } })
+    await h.open('pages/newlist')
+    await h.open('pages/usercenter')
+    void h.model('pages/newlist').send()
+    void h.model('pages/usercenter').send()
+    await flush()
+    h.http.next().answer(-6)
+    h.http.next().answer(-6)
+    await flush()
+    expect(h.stack().filter((s) => s === 'pages/login')).toHaveLength(2)
+  })
+
+  it('toasts "数据不存在！" on 404 in every configuration and still delivers the envelope', async () => {
+    for (const id of ['pages/newlist', 'pages/orderlist', 'index']) {
+      const { h, send } = await openProbe(id)
+      await send((r) => r.answer(404, null, 'gone'))
+      expect(h.ui.toasts).toEqual(['数据不存在！'])
+      expect(h.model(id).seen[0]).toMatchObject({ envelope: { code: 404, msg: 'gone' } })
+    }
+  })
+
+  it('delivers HTTP failures and no answer without a toast; a non-JSON body has no code', async () => {
+    const { h, send } = await openProbe('pages/newlist')
+    await send((r) => r.httpError(500, 'boom'))
+    await send((r) => r.drop())
+    await send((r) => r.raw200('<html>'))
+    expect(h.model('pages/newlist').seen).toMatchObject([{ kind: 'http', status: 500, body: 'boom' }, { kind: 'none' }, { kind: 'answer', envelope: { code: undefined } }])
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it('drops an answer that arrives after its screen closed', async () => {
+    const { h } = await openProbe('pages/newlist')
+    const model = h.model('pages/newlist')
+    void model.send()
+    await flush()
+    h.nav.close(h.screen('pages/newlist'))
+    h.http.next('/api/x').answer(-6)
+    await flush()
+    expect(model.seen).toEqual([])
+    expect(h.stack()).not.toContain('pages/login')
+    expect(h.store.get('auth_token')).toBe('t')
+  })
+})

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { resolveScreenId } from './navigator'
+import { defineScreen } from './screen'
+import { createHarness, flush } from '../testing/harness'
+
+describe('screen ids', () => {
+  it.each([
+    ['./login', 'pages/newlist', 'pages/login'],
+    ['../login', 'pages/userCenter/setting', 'pages/login'],
+    ['./fuelCar/step1', 'pages/usercenter', 'pages/fuelCar/step1'],
+    ['../../index', 'pages/fuelCar/newcar_xq', 'index'],
+    ['pages/login', 'pages/fuelCar/newcar_xq', 'pages/login'],
+    ['index', undefined, 'index'],
+  ])('%s from %s is %s', (name, from, id) => {
+    expect(resolveScreenId(name, from)).toBe(id)
+  })
+})
+
+// Counts its starts and records the events it receives.
+const recorder = defineScreen({
+  setup(ctx) {
+    const model = reactive({ starts: 0, got: [] as string[], extras: ctx.extras, ticks: 0 })
+    model.starts++
+    ctx.on('ping', (p) => model.got.push(`ping:${String(p.n)}`))
+    ctx.timer.interval(() => model.ticks++, 100)
+    return { model, open: (name: string) => ctx.viewTo(name, { k: 'v' }), pingOpener: () => ctx.opener?.fire('ping', { n: 1 }) }
+  },
+})
+
+const screens = { 'pages/a': recorder, 'pages/sub/b': recorder }
+
+describe('navigator', () => {
+  it('opens by relative name with extras, and events reach only open screens without waiting', async () => {
+    const h = createHarness({ screens })
+    await h.open('pages/a')
+    h.model('pages/a').open('./sub/b')
+    await flush()
+    expect(h.stack()).toEqual(['pages/a', 'pages/sub/b'])
+    expect(h.model('pages/sub/b').model.extras).toEqual({ k: 'v' })
+
+    const b = h.model('pages/sub/b')
+    b.pingOpener()
+    expect(h.model('pages/a').model.got).toEqual([]) // queued, not run in the sender's call
+    await flush()
+    expect(h.model('pages/a').model.got).toEqual(['ping:1'])
+
+    h.nav.close(h.screen('pages/a'))
+    b.pingOpener()
+    await flush()
+    expect(h.stack()).toEqual(['pages/sub/b'])
+  })
+
+  it('reload runs the start-up again with the same extras and ends the old listeners and timers', async () => {
+    const { vi } = await import('vitest')
+    vi.useFakeTimers()
+    try {
+      const h = createHarness({ screens })
+      const a = await h.open('pages/a', { car_id: 7 })
+      vi.advanceTimersByTime(250)
+      const before = h.model('pages/a')
+      expect(before.model.ticks).toBe(2)
+      h.nav.reload(a)
+      vi.advanceTimersByTime(250)
+      expect(before.model.ticks).toBe(2)
+      const after = h.model('pages/a')
+      expect(after).not.toBe(before)
+      expect(after.model).toMatchObject({ starts: 1, ticks: 2, extras: { car_id: 7 } })
+      h.nav.fire(a, 'ping', { n: 2 })
+      await flush()
+      expect(after.model.got).toEqual(['ping:2'])
+      expect(before.model.got).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('logs an unknown screen id and opens nothing', async () => {
+    const h = createHarness({ screens })
+    await h.open('pages/a')
+    h.model('pages/a').open('./nowhere')
+    await flush()
+    expect(h.stack()).toEqual(['pages/a'])
+  })
+
+  it.each([
+    ['ios', 'pop-in'],
+    ['android', 'slide-in-right'],
+    ['other', 'slide-in-right'],
+  ] as const)('on %s a screen opens with %s once loaded', async (system, animation) => {
+    const h = createHarness({ system, screens })
+    const a = await h.open('pages/a')
+    expect(a.hidden).toBe(false)
+    expect(a.animation?.name).toBe(animation)
+  })
+
+  it('back closes the top screen, or runs its replacement, and leaves the frame', async () => {
+    const h = createHarness({ screens })
+    await h.open('index')
+    await h.open('pages/a')
+    h.nav.back()
+    expect(h.stack()).toEqual(['index'])
+    h.nav.back()
+    expect(h.stack()).toEqual(['index'])
+  })
+})

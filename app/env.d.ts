@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+declare const __APP_SETTINGS__: {
+  cUrl: string
+  signSuffix: string
+  storePage: string
+  mapKey: string
+  mapTiles: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,16 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string | FormData
+}
+
+export interface HttpResponse {
+  status: number
+  body: string
+}
+
+/** Sends one request. Rejects when no answer arrived (no network, refused, broken transfer). */
+export interface Http {
+  send(req: HttpRequest): Promise<HttpResponse>
+}

@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
+
+/** Requests that the UI host component draws (pickers and action sheets). */
+export const uiHost = reactive({
+  picker: undefined as undefined | { kind: 'date' | 'datetime'; options: DatePickerOptions; done(value: string | undefined): void },
+  sheet: undefined as undefined | { options: ActionSheetOptions; done(index: number | undefined): void },
+})
+
+export const webUi: Ui = {
+  toast: (text) => void showToast({ message: text, wordBreak: 'break-word' }),
+  alert: (text, title) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
+  confirm: (text, options) =>
+    showConfirmDialog({
+      title: options?.title,
+      message: text,
+      confirmButtonText: options?.buttons?.[0] ?? '确定',
+      cancelButtonText: options?.buttons?.[1] ?? '取消',
+      // The confirming button comes first.
+      className: 'confirm-first',
+    }).then(
+      () => true,
+      () => false,
+    ),
+  actionSheet: (options) => new Promise((resolve) => (uiHost.sheet = { options, done: resolve })),
+  showWaiting: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+  closeWaiting: () => closeToast(),
+  pickDate: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'date', options, done: resolve })),
+  pickDateTime: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'datetime', options, done: resolve })),
+}

@@ -1,0 +1,7 @@
+import { defineScreen } from '../../common/screen'
+
+export default defineScreen({
+  setup() {
+    return { title: '个人中心' }
+  },
+})

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** Build settings, read from the environment when building (see README). */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    cUrl: (env.CF_BASE_URL ?? '').replace(/\/+$/, ''),
+    signSuffix: env.CF_SIGN_SUFFIX ?? 'cfhy',
+    storePage: env.CF_STORE_PAGE ?? '',
+    mapKey: env.CF_MAP_KEY ?? '',
+    mapTiles: env.CF_MAP_TILES ?? '',
+  }
+}
+
+export function sharedDefine() {
+  return { __APP_SETTINGS__: JSON.stringify(buildSettings()) }
+}
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  define: sharedDefine(),
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    reportCompressedSize: false,
+    manifest: true,
+  },
+})

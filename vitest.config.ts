@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+import { sharedDefine } from './vite.config'
+
+export default defineConfig({
+  define: sharedDefine(),
+  test: {
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['app/testing/setup.ts'],
+    restoreMocks: true,
+  },
+})
