@@ -23,6 +23,9 @@ export default defineConfig({
   base: './',
   define: sharedDefine(),
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  server: process.env.CF_DEV_API
+    ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
+    : undefined,
   build: {
     outDir: '../dist',
     emptyOutDir: true,
