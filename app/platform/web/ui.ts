@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
@@ -10,8 +10,16 @@ export const uiHost = reactive({
   sheet: undefined as undefined | { options: ActionSheetOptions; done(index: number | undefined): void },
 })
 
+// The waiting indicator and the text toasts are separate, so closing one leaves the other.
+allowMultipleToast()
+let waiting: ReturnType<typeof showLoadingToast> | undefined
+let lastToast: ReturnType<typeof showToast> | undefined
+
 export const webUi: Ui = {
-  toast: (text) => void showToast({ message: text, wordBreak: 'break-word' }),
+  toast: (text) => {
+    lastToast?.close()
+    lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+  },
   alert: (text, title) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
   confirm: (text, options) =>
     showConfirmDialog({
@@ -26,8 +34,14 @@ export const webUi: Ui = {
       () => false,
     ),
   actionSheet: (options) => new Promise((resolve) => (uiHost.sheet = { options, done: resolve })),
-  showWaiting: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
-  closeWaiting: () => closeToast(),
+  showWaiting: (text) => {
+    waiting?.close()
+    waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  closeWaiting: () => {
+    waiting?.close()
+    waiting = undefined
+  },
   pickDate: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'date', options, done: resolve })),
   pickDateTime: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'datetime', options, done: resolve })),
 }
