@@ -1,1 +1,3 @@
-export type { Envelope } from './envelope'
+export { CODE } from './envelope'
+export type { Envelope, Code, Page } from './envelope'
+export type * from './records'

@@ -1,0 +1,226 @@
+/** Yuan as a text with two decimals, e.g. "299.50". */
+export type Amount = string
+/** A date-time text YYYY-MM-DD HH:mm, or "" when there is none. */
+export type DateText = string
+export type Id = number
+/** A station-service flag: 1 shows the icon. */
+export type Flag = 0 | 1
+
+export interface LoginAnswer {
+  auth_token: string
+}
+
+/** A car of a station row of "/api/v1.user.use_car/index". */
+export interface StationCar {
+  car_id: Id
+  car_name: string
+  car_sys_img: string
+  car_gear_text: string
+  car_out_text: string
+  d_price: Amount
+}
+
+/** One row of "/api/v1.user.use_car/index". */
+export interface StationRow {
+  dot_id: Id
+  dot_name: string
+  dot_address: string
+  /** Kilometres from the search centre, as a text, e.g. "2.3". */
+  distance: string
+  is_tra: Flag
+  is_air: Flag
+  is_pas: Flag
+  is_wed: Flag
+  /** 0 when the member is not associated with the station's owner. */
+  is_use: Flag
+  c_user_id: Id
+  cars: StationCar[]
+}
+
+/** `data` of "/api/v1.user.use_car/read_db_price". */
+export interface DbPriceAnswer {
+  set_db_price: Amount
+}
+
+/** `data` of "/api/v1.user.user/apply_bind" answered 1007. */
+export interface TopUpRequired {
+  c_user_id: Id
+}
+
+/** Driver option of a car: -1 none offered, 1 offered. */
+export type DriverOption = -1 | 1
+
+/** `data` of "/api/v1.user.car/read". */
+export interface CarRecord {
+  car: {
+    car_id: Id
+    car_name: string
+    car_img_list: string[]
+    car_sys_img: string
+    car_brand_name: string
+    car_sys_name: string
+    car_type_name: string
+    car_sn: string
+    car_gear_text: string
+    car_out_text: string
+    car_oil_text: string
+    /** Non-empty when the car carries a position device. */
+    gps_sn: string
+    limit_run_text: string
+    h_price: Amount
+    d_price: Amount
+    b_price: Amount
+  }
+  dot: {
+    dot_id: Id
+    dot_name: string
+    dot_tel: string
+    dot_address: string
+    lon: number
+    lat: number
+  }
+  car_user: CarOwner
+}
+
+/** The station owner as the member sees it. */
+export interface CarOwner {
+  c_user_id: Id
+  /** The owner's login, a phone number. */
+  username: string
+  realname: string
+  head_img: string
+}
+
+/** `data` of "/api/v1.user.car/pos_read" (GCJ-02). */
+export interface CarPosition {
+  lon: number
+  lat: number
+}
+
+export interface ReturnStation {
+  dot_id: Id
+  dot_name: string
+  dot_address: string
+  lon: number
+  lat: number
+}
+
+/** `data` of "/api/v1.user.order/read_reserve". */
+export interface ReservePreview {
+  order: {
+    day: number
+    hour: number
+    /** Rent for the period. */
+    z_price: Amount
+    q_time: DateText
+    h_time: DateText
+    b_price: Amount
+  }
+  car: {
+    car_id: Id
+    c_user_id: Id
+    car_name: string
+    car_sn: string
+    car_sys_img: string
+    car_gear_text: string
+    car_out_text: string
+    /** No-deductible price per day; "0.00" when not offered. */
+    set_no_ded: Amount
+    is_dri: DriverOption
+    dri_d_price: Amount
+    dri_h_price: Amount
+    b_price: Amount
+    d_price: Amount
+    h_price: Amount
+  }
+  dot: {
+    dot_id: Id
+    dot_name: string
+    lon: number
+    lat: number
+  }
+  /** Delivery price per kilometre; "0.00" when the station does not deliver. */
+  dis_price: Amount
+  /** No-deductible amount for the whole period. */
+  set_no_ded_price: Amount
+  /** The suggested coupon; `user_coupon_id` 0 when there is none. */
+  coupon: {
+    user_coupon_id: Id
+    price: Amount
+    rule_price: Amount
+  }
+  car_return_dot: ReturnStation[]
+  car_user: CarOwner
+  contact: string
+}
+
+/** `data` of "/api/v1.user.use_car/dis_price". */
+export interface DeliveryPrice {
+  /** Metres. */
+  distance: number
+  dis_price: Amount
+}
+
+/** "1" active, "-1" cancelled, "2" finished. */
+export type OrderStatus = '1' | '-1' | '2'
+/** "1" rent unpaid, "2" deposit unpaid, "3" paid. */
+export type PayStatus = '1' | '2' | '3'
+/** "-1" not applied for, "1" applied for, "2" approved. */
+export type CarBackStatus = '-1' | '1' | '2'
+/** "-1" not rated, "1" rated. */
+export type RateStatus = '-1' | '1'
+
+/** A row of "/api/v1.user.order/index". */
+export interface OrderRecord {
+  order_id: Id
+  order_sn: string
+  order_status: OrderStatus
+  pay_status: PayStatus
+  car_back_status: CarBackStatus
+  is_rate: RateStatus
+  c_user_id: Id
+  car_id: Id
+  car_name: string
+  car_sn: string
+  car_sys_img: string
+  car_oil_text: string
+  car_gear_text: string
+  q_time: DateText
+  q_dot_name: string
+  h_time: DateText
+  h_dot_name: string
+  app_h_time: DateText
+  end_time: DateText
+  /** The rent to pay. */
+  z_price: Amount
+  /** The deposit to pay. */
+  b_price: Amount
+}
+
+/** `data` of "/api/v1.user.order/index". */
+export interface OrderPage {
+  list: OrderRecord[]
+  record_count: number
+  page_current: number
+  page_size: number
+}
+
+/** `data` of "/api/v1.user.order/cancel_order". */
+export interface CancelAnswer {
+  /** "1" when the cancelled order has money to refund. */
+  is_refund: '0' | '1'
+}
+
+/** `data` of the order-create request. */
+export interface CreatedOrder {
+  order_id: Id
+  order_sn: string
+}
+
+/** Development map service answers. */
+export interface DevPlace {
+  name: string
+  address: string
+  lon: number
+  lat: number
+}
