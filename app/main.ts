@@ -6,7 +6,7 @@ import type { ScreenDef } from './common/screen'
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
 import { createWebApp } from './platform/web/app'
-import { createDevMapServices } from './platform/web/devMapServices'
+import { createMapServices } from './platform/web/mapServices'
 import { webGeo } from './platform/web/geo'
 import { webHttp } from './platform/web/http'
 import { webPush } from './platform/web/push'
@@ -44,7 +44,7 @@ const platform: Platform = {
   app: createWebApp(() => nav.restart()),
   push: webPush,
   geo: webGeo,
-  mapServices: createDevMapServices(webHttp, baseUrl),
+  mapServices: createMapServices(webHttp, baseUrl),
 }
 const nav = new Navigator(platform, load, baseUrl)
 document.documentElement.dataset.system = platform.app.system
