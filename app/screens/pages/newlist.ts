@@ -1,7 +1,251 @@
-import { defineScreen } from '../../common/screen'
+import { markRaw, reactive } from 'vue'
+import type { DbPriceAnswer, StationCar, StationRow, TopUpRequired } from '../../../contract'
+import { toGcj02 } from '../../common/coords'
+import { CompareDate, datedifference, dealTime, pickerYears } from '../../common/dates'
+import { createPagedList, type PagedList } from '../../common/pagedList'
+import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
 
-export default defineScreen({
-  setup() {
-    return { title: '选车' }
+/** Search radius around the centre, in metres. */
+const DISTANCE = 5000
+/** Rows the server is asked for; the list itself pages by LIST_PAGE. */
+const PAGE_SIZE = 50
+const LIST_PAGE = 10
+const LOAD_DELAY = 1000
+
+/** Shown in the address line until a real address arrives (and where none is looked up). */
+export const EXAMPLE_ADDRESS = '浙江省杭州市西湖区文三路478号'
+export const NO_ADDRESS = '未能获取当前位置的地址'
+export const MODE_CURRENT = '网点取车(当前)'
+export const MODE_PICKED = '网点取车(自选)'
+
+export type StationIcon = 'tra' | 'air' | 'pas' | 'wed'
+const ICON_FLAGS: StationIcon[] = ['tra', 'air', 'pas', 'wed']
+
+export type FilterValue = string | number
+
+/** The values sent with every station list request; car_sys_id appears once the filter screen has answered. */
+export interface Shuaix {
+  car_brand_id: FilterValue
+  car_sys_id?: FilterValue
+  car_class: FilterValue
+  car_gear: FilterValue
+  price_range: FilterValue
+  is_dri: FilterValue
+  lolng: FilterValue
+  lolat: FilterValue
+  address: FilterValue
+}
+
+export interface CarEntry {
+  car: StationCar
+  tags: string[]
+  price: string
+}
+
+/** A station row as the list draws it. */
+export interface Station {
+  row: StationRow
+  icons: StationIcon[]
+  distance: string
+  /** 'text' shows the association notice and its button, 'button' the button alone. */
+  notice: 'none' | 'button' | 'text'
+  noticeText: string
+  cars: CarEntry[]
+}
+
+const isSet = (flag: unknown) => Number(flag) === 1
+
+export function toStation(row: StationRow): Station {
+  const cars = Array.isArray(row.cars) ? row.cars : []
+  const unbound = Number(row.is_use) === 0
+  return {
+    row,
+    icons: ICON_FLAGS.filter((k) => isSet(row[`is_${k}`])),
+    distance: `${row.distance}km`,
+    notice: !unbound || cars.length === 0 ? 'none' : cars.length === 1 ? 'button' : 'text',
+    noticeText: `您和（${row.dot_name}）未实现网点关联， 暂时无法使用该网点车辆,为了您便捷的出行， 点击（申请使用），关联网点。`,
+    cars: cars.map((car) => ({
+      car,
+      tags: [car.car_gear_text, car.car_out_text].filter((t) => t !== undefined && t !== null && t !== ''),
+      price: `￥${car.d_price}/天起`,
+    })),
+  }
+}
+
+const screen = defineScreen({
+  setup(ctx) {
+    const shuaix: Shuaix = {
+      car_brand_id: '',
+      car_class: '',
+      car_gear: '',
+      price_range: '',
+      is_dri: '',
+      lolng: '',
+      lolat: '',
+      address: '',
+    }
+    let keyword = ''
+    let applying = false
+
+    const view = reactive({
+      /** The search field's text; taken as the keyword when committed. */
+      search: '',
+      mode: MODE_CURRENT,
+      address: EXAMPLE_ADDRESS,
+      addressShown: false,
+      startTime: '',
+      endTime: '',
+      start: { upper: '选择', lower: '取车时间' },
+      end: { upper: '选择', lower: '还车时间' },
+      days: '天数',
+      /** The position has been asked for and has not arrived or failed yet. */
+      locating: true,
+      /** Exists once the position is known. */
+      list: undefined as PagedList<Station> | undefined,
+    })
+
+    async function loadPage(page: number): Promise<Station[] | undefined> {
+      const out = await ctx.api.get<{ list?: StationRow[] }>('/api/v1.user.use_car/index', {
+        auth_token: ctx.store.get('auth_token'),
+        lon: shuaix.lolng,
+        lat: shuaix.lolat,
+        distance: DISTANCE,
+        car_brand_id: shuaix.car_brand_id,
+        car_sys_id: shuaix.car_sys_id,
+        car_class: shuaix.car_class,
+        car_gear: shuaix.car_gear,
+        price_range: shuaix.price_range,
+        is_dri: shuaix.is_dri,
+        page_current: page,
+        keyword,
+        page_size: PAGE_SIZE,
+        is_pages: 1,
+      })
+      const data = out.envelope?.data
+      if (!data || typeof data !== 'object') return undefined
+      return Array.isArray(data.list) ? data.list.map(toStation) : []
+    }
+
+    const restart = () => view.list?.refresh()
+
+    ctx.on('homes', restart)
+
+    ctx.on('getShaixuan', (record: Payload) => {
+      const fields = shuaix as unknown as Record<string, FilterValue>
+      for (const [name, value] of Object.entries(record)) {
+        if (value !== undefined) fields[name] = typeof value === 'number' ? value : String(value ?? '')
+      }
+      if (shuaix.address !== '') {
+        view.address = String(shuaix.address)
+        view.addressShown = true
+        view.mode = MODE_PICKED
+      }
+      restart()
+    })
+
+    async function locate() {
+      let point
+      try {
+        point = toGcj02(await ctx.geo.current())
+      } catch (e) {
+        void ctx.ui.alert('Geolocation error: ' + (e instanceof Error ? e.message : String(e)))
+        return
+      } finally {
+        view.locating = false
+      }
+      shuaix.lolng = point.lon
+      shuaix.lolat = point.lat
+      if (ctx.app.system === 'ios') void lookUpAddress(point)
+      const list = createPagedList<Station>({ pageSize: LIST_PAGE, delay: LOAD_DELAY, timer: ctx.timer, load: loadPage })
+      view.list = markRaw(list)
+      list.loadMore()
+    }
+
+    async function lookUpAddress(point: { lon: number; lat: number }) {
+      let address: string | undefined
+      try {
+        address = await ctx.mapServices.reverseGeocode(point, 30)
+      } catch {
+        address = undefined
+      }
+      // The line keeps its text when the geocoder finds nothing; a place picked meanwhile wins.
+      if (!address) void ctx.ui.alert(NO_ADDRESS)
+      else if (shuaix.address === '') view.address = address
+    }
+
+    const pickerOptions = (value: string) => ({ years: pickerYears(), minuteStep: 10, value: value || undefined })
+
+    async function pickStart() {
+      const text = await ctx.ui.pickDateTime(pickerOptions(view.startTime))
+      if (!text) return
+      ctx.store.set('start_time', text)
+      view.startTime = text
+      view.start = dealTime(text, 'bar')
+    }
+
+    async function pickEnd() {
+      const text = await ctx.ui.pickDateTime(pickerOptions(view.endTime || view.startTime))
+      if (!text) return
+      if (view.startTime === '' || !CompareDate(text, view.startTime.slice(0, 10))) {
+        return ctx.ui.toast('还车时间应大于取车时间！')
+      }
+      ctx.store.set('end_time', text)
+      view.endTime = text
+      view.end = dealTime(text, 'bar')
+      view.days = `共${datedifference(view.startTime.slice(0, 10), text.slice(0, 10))}天`
+    }
+
+    async function applyUse(station: Station) {
+      if (applying) return
+      applying = true
+      try {
+        const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
+        if (price.envelope?.code !== 1) return
+        const fee = price.envelope.data?.set_db_price
+        const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
+        if (!ok) return
+        const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', {
+          auth_token: ctx.store.get('auth_token'),
+          c_user_id: station.row.c_user_id,
+        })
+        if (!out.envelope) return
+        const { code, msg, data } = out.envelope
+        if (code === 1) return ctx.ui.toast('申请成功！等待平台审核。')
+        ctx.ui.toast(msg)
+        if (code === 1007 && (await ctx.ui.confirm(msg + ',是否跳转充值?'))) ctx.viewTo('./userCenter/charge', { ids: data?.c_user_id })
+        else if (code === 1001 && (await ctx.ui.confirm(msg + ',是否跳转?'))) ctx.viewTo('./fuelCar/step1')
+      } finally {
+        applying = false
+      }
+    }
+
+    void locate()
+
+    return {
+      view,
+      pickStart,
+      pickEnd,
+      applyUse,
+      /** Commits the search field's text and restarts the list. */
+      search() {
+        keyword = view.search
+        restart()
+      },
+      /** The search field's clear icon starts the screen over. */
+      clearSearch: () => ctx.reload(),
+      reset() {
+        ctx.store.remove('start_time')
+        ctx.store.remove('end_time')
+        ctx.reload()
+      },
+      toggleAddress: () => (view.addressShown = !view.addressShown),
+      openStation: (station: Station) => ctx.viewTo('./fuelCar/dotDetail', { dot_id: station.row.dot_id, dis_data: station.row.distance }),
+      openCar: (car: StationCar) => ctx.viewTo('./fuelCar/newcar_xq', { car_id: car.car_id }),
+      openFilter: () => ctx.viewTo('./fuelCar/shaix'),
+      openPlaceSearch: () => ctx.viewTo('./fuelCar/searchMap'),
+    }
   },
 })
+
+export default screen
+export type NewlistModel = ScreenModel<typeof screen>
