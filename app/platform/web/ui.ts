@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
 
 /** Requests that the UI host component draws (pickers and action sheets). */
@@ -15,21 +14,27 @@ allowMultipleToast()
 let waiting: ReturnType<typeof showLoadingToast> | undefined
 let lastToast: ReturnType<typeof showToast> | undefined
 
+// Dialogs load with the first dialog, not with the first screen.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([d]) => d)
+
 export const webUi: Ui = {
   toast: (text) => {
     lastToast?.close()
     lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
   },
-  alert: (text, title) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
+  alert: (text, title) =>
+    dialogs()
+      .then((d) => d.showDialog({ title, message: text, confirmButtonText: '确定' }))
+      .then(() => undefined),
   confirm: (text, options) =>
-    showConfirmDialog({
+    dialogs().then((d) => d.showConfirmDialog({
       title: options?.title,
       message: text,
       confirmButtonText: options?.buttons?.[0] ?? '确定',
       cancelButtonText: options?.buttons?.[1] ?? '取消',
       // The confirming button comes first.
       className: 'confirm-first',
-    }).then(
+    })).then(
       () => true,
       () => false,
     ),
