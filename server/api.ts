@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope } from '../contract'
+import { memberByCookie, memberByToken, SESSION_COOKIE, type Member } from './auth'
+import type { Db } from './db'
+import { signedOut } from './envelope'
+import type { Settings } from './settings'
+import type { SmsGateway } from './sms'
+
+/** What every route reaches through its Fastify instance. */
+export interface Services {
+  db: Db
+  settings: Settings
+  clock: () => Date
+  sms: SmsGateway
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cf: Services
+  }
+}
+
+/**
+ * How a route knows its member:
+ * - member: by the `auth_token` parameter; none or an unknown one answers -6;
+ * - visitor: as member when `auth_token` is given, else no member;
+ * - session: by the session cookie set at login, for requests that carry no `auth_token`;
+ * - none: no member at all.
+ */
+export type Auth = 'member' | 'visitor' | 'session' | 'none'
+
+type MemberOf<A extends Auth> = A extends 'member' | 'session' ? Member : A extends 'visitor' ? Member | undefined : undefined
+
+export interface Ctx<P, A extends Auth> {
+  p: P
+  member: MemberOf<A>
+  now: Date
+  db: Db
+  services: Services
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export type ParamSchema = Record<string, Record<string, unknown>>
+
+export interface ApiRoute<P, A extends Auth> {
+  method: 'GET' | 'POST'
+  url: string
+  auth: A
+  /** The parameters the route reads; anything else is ignored. */
+  params: ParamSchema
+  required?: (keyof P & string)[]
+  handler: (ctx: Ctx<P, A>) => Envelope | Promise<Envelope>
+}
+
+// Parameter shapes. Query-form values are texts; JSON numbers are coerced to texts.
+export const S = {
+  text: (maxLength = 200) => ({ type: 'string', maxLength }),
+  id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+  /** An id, 0, or empty. */
+  optId: { type: 'string', pattern: '^[0-9]{0,12}$' },
+  /** A decimal number, possibly negative. */
+  num: { type: 'string', pattern: '^-?[0-9]{1,12}(\\.[0-9]{1,20})?$' },
+  optNum: { type: 'string', pattern: '^(-?[0-9]{1,12}(\\.[0-9]{1,20})?)?$' },
+  /** A rental time YYYY-MM-DD HH:mm, seconds allowed; checked further by the handler. */
+  time: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$' },
+  /** Comma list of small integers such as "1,2" or "-1,2". */
+  list: { type: 'string', pattern: '^(-?[0-9]{1,3}(,-?[0-9]{1,3})*)?$' },
+  page: { type: 'string', pattern: '^[0-9]{0,6}$' },
+  enumOf: (...values: string[]) => ({ type: 'string', enum: values }),
+}
+
+export const PAGE_PARAMS = { page_current: S.page, page_size: S.page }
+
+/** Page number and size from the paging parameters, bounded. */
+export function paging(p: { page_current?: string; page_size?: string }, defaultSize = 10) {
+  const page = Math.max(1, Number(p.page_current) || 1)
+  const size = Math.min(100, Math.max(1, Number(p.page_size) || defaultSize))
+  return { page, size, offset: (page - 1) * size }
+}
+
+function resolveMember(app: FastifyInstance, auth: Auth, req: FastifyRequest, now: Date): Member | undefined {
+  const { db } = app.cf
+  if (auth === 'none') return undefined
+  if (auth === 'session') {
+    const member = memberByCookie(db, req.cookies[SESSION_COOKIE] ?? '', now)
+    if (!member) throw signedOut()
+    return member
+  }
+  const token = (req.query as Record<string, string | undefined>).auth_token ?? ''
+  if (!token && auth === 'visitor') return undefined
+  const member = memberByToken(db, token, now)
+  if (!member) throw signedOut()
+  return member
+}
+
+export function defineApi<P, A extends Auth>(app: FastifyInstance, route: ApiRoute<P, A>): void {
+  const properties: ParamSchema = { ...route.params }
+  if (route.auth === 'member' || route.auth === 'visitor') properties.auth_token = S.text(128)
+  app.route({
+    method: route.method,
+    url: route.url,
+    // installParamSource has put the parameters in req.query, wherever they were read from.
+    schema: { querystring: { type: 'object', properties, required: route.required ?? [] } },
+    handler: async (req, reply) => {
+      const now = app.cf.clock()
+      const member = resolveMember(app, route.auth, req, now) as MemberOf<A>
+      return route.handler({ p: req.query as P, member, now, db: app.cf.db, services: app.cf, req, reply })
+    },
+  })
+}
+
+function isBodyForm(req: FastifyRequest): boolean {
+  const type = (req.headers['content-type'] ?? '').toLowerCase()
+  return type.startsWith('application/json') || type.startsWith('multipart/form-data')
+}
+
+/**
+ * The server reads GET and POST parameters from the query string unless the request
+ * has a JSON or multipart body; the body then takes the query's place for validation.
+ * Absent values arrive as JSON null or as the multipart text "null" and are dropped.
+ */
+export function installParamSource(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'GET' || !isBodyForm(req)) return
+    const body = req.body
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      req.query = {}
+      return
+    }
+    const multipart = (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
+    const params: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      if (value === null || value === undefined || (multipart && value === 'null')) continue
+      params[name] = value
+    }
+    req.query = params
+  })
+}
+
+/** A stored picture path as a full address; the client may run on another origin (the phone shell). */
+export function pictureUrl(ctx: { req: FastifyRequest; services: Services }, path: string): string {
+  if (!path || /^https?:\/\//.test(path)) return path
+  const base = ctx.services.settings.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`
+  return base + path
+}

@@ -1,0 +1,157 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { defineApi, S } from './api'
+import { buildApp } from './app'
+import { migrations, openDb } from './db'
+import { ok } from './envelope'
+import { redactUrl } from './logging'
+import { call, createMember, TEST_SETTINGS, testApp } from './testing/factories'
+
+/** An app with one route that echoes the parameters it read. */
+async function echoApp(auth: 'none' | 'member' | 'session' = 'none') {
+  const t = await testApp()
+  await t.app.close()
+  const app = buildApp({ settings: TEST_SETTINGS, db: t.db, clock: () => t.clock.now })
+  app.register(async (i) => {
+    for (const method of ['GET', 'POST'] as const)
+      defineApi<Record<string, string>, typeof auth>(i, {
+        method,
+        url: '/api/v1.test.echo/index',
+        auth,
+        params: { name: S.text(10), n: S.num, empty: S.text(), absent: S.text() },
+        handler: ({ p, member }) => ok({ ...p, member_id: member?.member_id ?? null }),
+      })
+  })
+  await app.ready()
+  return { ...t, app }
+}
+
+async function multipart(form: FormData) {
+  const req = new Request('http://localhost/', { method: 'POST', body: form })
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
+}
+
+describe('request forms', () => {
+  it('reads the query string for GET and for a POST without body, "+" as a blank', async () => {
+    const { app } = await echoApp()
+    for (const method of ['GET', 'POST'] as const) {
+      const out = await call(app, { method, url: '/api/v1.test.echo/index?name=a+b&n=-1.5&empty=' })
+      expect(out).toMatchObject({ status: 200, code: 1, data: { name: 'a b', n: '-1.5', empty: '' } })
+      expect(out.data).not.toHaveProperty('absent')
+    }
+  })
+
+  it('reads a JSON body instead of the query, dropping nulls and taking numbers as text', async () => {
+    const { app } = await echoApp()
+    const out = await call(app, { method: 'POST', url: '/api/v1.test.echo/index?name=query', payload: { name: 'json', n: 299.5, absent: null } })
+    expect(out.data).toMatchObject({ name: 'json', n: '299.5' })
+    expect(out.data).not.toHaveProperty('absent')
+  })
+
+  it('reads multipart text fields, the text "null" standing for an absent value', async () => {
+    const { app } = await echoApp()
+    const form = new FormData()
+    form.append('name', 'multi')
+    form.append('n', '3')
+    form.append('absent', 'null')
+    const out = await call(app, { method: 'POST', url: '/api/v1.test.echo/index?name=query', ...(await multipart(form)) })
+    expect(out.data).toMatchObject({ name: 'multi', n: '3' })
+    expect(out.data).not.toHaveProperty('absent')
+  })
+
+  it('refuses a file part in a multipart body with an envelope', async () => {
+    const { app } = await echoApp()
+    const form = new FormData()
+    form.append('name', new Blob(['x']), 'a.txt')
+    expect(await call(app, { method: 'POST', url: '/api/v1.test.echo/index', ...(await multipart(form)) })).toMatchObject({ status: 200, code: 0 })
+  })
+
+  it.each([
+    ['a value of the wrong form', '/api/v1.test.echo/index?n=abc', '参数错误：n 格式不正确'],
+    ['a value that is too long', '/api/v1.test.echo/index?name=12345678901', '参数错误：name 过长'],
+    ['a repeated parameter', '/api/v1.test.echo/index?name=a&name=b', '参数错误：name 格式不正确'],
+  ])('refuses %s before the handler, as an envelope', async (_, url, msg) => {
+    const { app } = await echoApp()
+    expect(await call(app, { method: 'GET', url })).toMatchObject({ status: 200, code: 0, msg, data: null })
+  })
+
+  it('answers malformed JSON and unknown API paths with envelopes', async () => {
+    const { app } = await echoApp()
+    const bad = await call(app, { method: 'POST', url: '/api/v1.test.echo/index', payload: '{"name":', headers: { 'content-type': 'application/json' } })
+    expect(bad).toMatchObject({ status: 200, code: 0, msg: '请求格式不正确' })
+    expect(await call(app, { method: 'GET', url: '/api/v1.no.such/thing' })).toMatchObject({ status: 404, code: 404 })
+  })
+})
+
+describe('member identity', () => {
+  it('answers -6 without a valid auth_token and knows the member with one', async () => {
+    const t = await echoApp('member')
+    const m = await createMember(t)
+    for (const token of [undefined, '', 'forged'])
+      expect(await call(t.app, { method: 'GET', url: '/api/v1.test.echo/index', query: token === undefined ? {} : { auth_token: token } })).toMatchObject({ code: -6 })
+    expect(await call(t.app, { method: 'GET', url: '/api/v1.test.echo/index', query: { auth_token: m.token } })).toMatchObject({ code: 1, data: { member_id: m.member_id } })
+  })
+
+  it('takes the member from the session cookie on session routes, never from auth_token', async () => {
+    const t = await echoApp('session')
+    const m = await createMember(t)
+    expect(await call(t.app, { method: 'POST', url: '/api/v1.test.echo/index', query: { auth_token: m.token } })).toMatchObject({ code: -6 })
+    expect(await call(t.app, { method: 'POST', url: '/api/v1.test.echo/index', cookies: { cf_session: m.token } })).toMatchObject({ code: -6 })
+    expect(await call(t.app, { method: 'POST', url: '/api/v1.test.echo/index', cookies: { cf_session: m.cookie } })).toMatchObject({ code: 1, data: { member_id: m.member_id } })
+  })
+
+  it('lets a session expire after 30 days', async () => {
+    const t = await echoApp('member')
+    const m = await createMember(t)
+    t.clock.now = new Date(t.clock.now.getTime() + 31 * 86_400_000)
+    expect(await call(t.app, { method: 'GET', url: '/api/v1.test.echo/index', query: { auth_token: m.token } })).toMatchObject({ code: -6 })
+  })
+})
+
+describe('files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cf-dist-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('serves the built client at "/" and the shipped pictures under /img/', async () => {
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<title>澄帆会员</title>')
+    writeFileSync(join(dir, 'assets', 'a.js'), 'x')
+    const { app } = await testApp({ distDir: dir })
+    const index = await app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('澄帆会员')
+    expect((await app.inject({ url: '/assets/a.js' })).statusCode).toBe(200)
+    const img = await app.inject({ url: '/img/cars/sedan-blue.svg' })
+    expect(img.statusCode).toBe(200)
+    expect(img.headers['content-type']).toContain('image/svg+xml')
+    expect((await app.inject({ url: '/img/../app.ts' })).statusCode).toBe(404)
+  })
+})
+
+describe('database', () => {
+  it('applies the migrations once, in order, on a database in the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cf-data-'))
+    try {
+      const db = openDb(dir)
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+      db.prepare("INSERT INTO platform_settings (key, value) VALUES ('k', 'v')").run()
+      db.close()
+      const again = openDb(dir)
+      expect(again.prepare('SELECT value FROM platform_settings').get()).toEqual({ value: 'v' })
+      again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('request log', () => {
+  it('masks passwords, codes and tokens in logged addresses', () => {
+    expect(redactUrl('/api/v1.user.login/index?username=138&password=p%40ss&type=2&code=123456&client_id=c')).toBe(
+      '/api/v1.user.login/index?username=138&password=***&type=2&code=***&client_id=c',
+    )
+    expect(redactUrl('/api/x?auth_token=abc&keyword=code')).toBe('/api/x?auth_token=***&keyword=code')
+  })
+})

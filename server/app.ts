@@ -1,0 +1,74 @@
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { installParamSource, type Services } from './api'
+import { openDb, type Db } from './db'
+import { installEnvelopeErrors } from './envelope'
+import { logSerializers } from './logging'
+import operatorRoutes from './operator'
+import smsRoutes from './routes/common.user.sms'
+import devMapRoutes from './routes/dev.map'
+import carRoutes from './routes/user.car'
+import loginRoutes from './routes/user.login'
+import orderRoutes from './routes/user.order'
+import useCarRoutes from './routes/user.use_car'
+import userRoutes from './routes/user.user'
+import type { Settings } from './settings'
+import { devGateway, type SmsGateway } from './sms'
+
+export interface AppOptions {
+  settings: Settings
+  /** An open database; else the one in `dataDir` (or settings.dataDir). */
+  db?: Db
+  dataDir?: string
+  clock?: () => Date
+  sms?: SmsGateway
+  logger?: FastifyServerOptions['logger']
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+/** Pictures the server ships (car pictures, avatars), under "/img/". */
+export const PUBLIC_DIR = join(here, 'public')
+
+/** Multipart bodies hold text fields only; a Base64 picture is the largest. */
+const MULTIPART_LIMITS = { fieldSize: 8 * 1024 * 1024, fields: 40, files: 0, parts: 40 }
+
+/** The application as a plugin: contract routes under /api, the operator side, the built client. */
+export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
+  const db = opts.db ?? openDb(opts.dataDir ?? opts.settings.dataDir)
+  const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), sms: opts.sms ?? devGateway(db) }
+  app.decorate('cf', services)
+  if (!opts.db) app.addHook('onClose', async () => db.close())
+
+  installEnvelopeErrors(app)
+  await app.register(cookie)
+  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: MULTIPART_LIMITS })
+  installParamSource(app)
+
+  await app.register(smsRoutes)
+  await app.register(loginRoutes)
+  await app.register(useCarRoutes)
+  await app.register(userRoutes)
+  await app.register(carRoutes)
+  await app.register(orderRoutes)
+  await app.register(devMapRoutes)
+  await app.register(operatorRoutes, { prefix: '/operator' })
+
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })
+  const dist = resolve(opts.settings.distDir)
+  if (existsSync(join(dist, 'index.html'))) await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html', decorateReply: false })
+}
+
+// Not encapsulated, so its decorators, hooks and handlers belong to the instance that registers it.
+Object.assign(chengfanApp, { [Symbol.for('skip-override')]: true })
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  app.register(chengfanApp, opts)
+  return app
+}

@@ -1,0 +1,26 @@
+import { buildApp } from './app'
+import { isEmpty, openDb } from './db'
+import { DEMO_MEMBERS, seed } from './seed'
+import { readSettings } from './settings'
+
+const { settings, generatedOperatorKey } = readSettings()
+const db = openDb(settings.dataDir)
+if (isEmpty(db)) {
+  await seed(db, { demoPassword: settings.demoPassword })
+  console.log(`Seeded the demo data into ${settings.dataDir}`)
+}
+
+const app = buildApp({ settings, db, logger: { level: settings.logLevel } })
+const shutdown = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.once('SIGINT', shutdown)
+process.once('SIGTERM', shutdown)
+
+const address = await app.listen({ host: settings.host, port: settings.port })
+const demo = DEMO_MEMBERS[0]
+console.log(`澄帆 reference server at ${address}`)
+console.log(`Demo member: ${demo.username} / ${settings.demoPassword} (${demo.note}); more in server/README.md`)
+console.log(`Operator key${generatedOperatorKey ? ' (generated for this run; set CF_OPERATOR_KEY to keep one)' : ''}: ${settings.operatorKey}`)

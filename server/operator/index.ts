@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { sameSecret } from '../auth'
+import { answer } from '../envelope'
+import smsOutbox from './sms'
+
+/** The operator's side, under "/operator/…": only with the operator key in `x-operator-key`. */
+export default async function operatorRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    const key = req.headers['x-operator-key']
+    if (typeof key !== 'string' || !sameSecret(key, app.cf.settings.operatorKey)) {
+      return reply.code(403).send(answer(0, '无权访问'))
+    }
+  })
+  await app.register(smsOutbox)
+  // Unknown operator paths are behind the key too.
+  app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import type { CarPosition, CarRecord } from '../../contract'
+import { defineApi, pictureUrl, S } from '../api'
+import { carById, dotById, ownerById, type OwnerRow } from '../catalog'
+import { notFound, ok, refuse } from '../envelope'
+import { yuan } from '../pricing'
+
+export const carOwner = (o: OwnerRow, picture: (p: string) => string) => ({
+  c_user_id: o.c_user_id,
+  username: o.username,
+  realname: o.realname,
+  head_img: picture(o.head_img),
+})
+
+export default async function carRoutes(app: FastifyInstance) {
+  defineApi<{ car_id: string }, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.car/read',
+    auth: 'member',
+    params: { car_id: S.id },
+    required: ['car_id'],
+    handler: (ctx) => {
+      const car = carById(ctx.db, Number(ctx.p.car_id))
+      if (!car) throw notFound('该车辆不存在')
+      const dot = dotById(ctx.db, car.dot_id)!
+      const owner = ownerById(ctx.db, dot.c_user_id)!
+      const picture = (path: string) => pictureUrl(ctx, path)
+      return ok<CarRecord>({
+        car: {
+          car_id: car.car_id,
+          car_name: car.car_name,
+          car_img_list: (JSON.parse(car.car_img_list) as string[]).map(picture),
+          car_sys_img: picture(car.car_sys_img),
+          car_brand_name: car.car_brand_name,
+          car_sys_name: car.car_sys_name,
+          car_type_name: car.car_type_name,
+          car_sn: car.car_sn,
+          car_gear_text: car.car_gear_text,
+          car_out_text: car.car_out_text,
+          car_oil_text: car.car_oil_text,
+          gps_sn: car.gps_sn,
+          limit_run_text: car.limit_run_text,
+          h_price: yuan(car.h_price),
+          d_price: yuan(car.d_price),
+          b_price: yuan(car.b_price),
+        },
+        dot: { dot_id: dot.dot_id, dot_name: dot.dot_name, dot_tel: dot.dot_tel, dot_address: dot.dot_address, lon: dot.lon, lat: dot.lat },
+        car_user: carOwner(owner, picture),
+      })
+    },
+  })
+
+  defineApi<{ car_id: string }, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.car/pos_read',
+    auth: 'member',
+    params: { car_id: S.id },
+    required: ['car_id'],
+    handler: ({ p, db }) => {
+      const car = carById(db, Number(p.car_id))
+      if (!car) throw notFound('该车辆不存在')
+      if (!car.gps_sn || car.gps_lon === null || car.gps_lat === null) throw refuse('该车辆未安装定位设备')
+      return ok<CarPosition>({ lon: car.gps_lon, lat: car.gps_lat })
+    },
+  })
+}

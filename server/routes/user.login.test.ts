@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { advance, call, createMember, q, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
+
+const LOGIN = '/api/v1.user.login/index'
+const sign = (minute: string) => createHash('md5').update(minute + 'abcd').digest('hex')
+
+async function sendLoginCode(t: TestApp, mobile: string): Promise<string> {
+  const minute = `2030-05-20 ${String(t.clock.now.getHours()).padStart(2, '0')}:${String(t.clock.now.getMinutes()).padStart(2, '0')}`
+  expect(await q(t.app, 'POST', '/api/v1.common.user.sms/login_code', { username: mobile, sign: sign(minute) })).toMatchObject({ code: 1 })
+  const res = await t.app.inject({ url: '/operator/sms/outbox', query: { mobile }, headers: { 'x-operator-key': TEST_SETTINGS.operatorKey } })
+  return res.json().data.list[0].code
+}
+
+describe('password login', () => {
+  it('issues an auth_token, a session cookie, and keeps the client_id', async () => {
+    const t = await testApp()
+    const m = await createMember(t, { password: 'right-one' })
+    const res = await t.app.inject({ method: 'POST', url: LOGIN, query: { username: m.username, password: 'right-one', type: '1', client_id: 'push-42' } })
+    const out = res.json()
+    expect(out).toMatchObject({ code: 1, data: { auth_token: expect.any(String) } })
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/^cf_session=[\w-]+;/)
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Lax')
+    expect(cookie).toContain('Path=/')
+    expect(t.db.prepare('SELECT client_id FROM members WHERE member_id = ?').get(m.member_id)).toEqual({ client_id: 'push-42' })
+    // The token is stored only as a hash.
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(out.data.auth_token)
+    expect(JSON.stringify(t.db.prepare('SELECT password_hash FROM members').all())).not.toContain('right-one')
+  })
+
+  it.each([
+    [{ password: 'x', type: 1 }, '请填写手机号'],
+    [{ username: '13900000000', type: 1 }, '请填写密码'],
+    [{ username: '13900000000', password: 'x', type: 1 }, '账号或密码错误'],
+    [{ username: 'MEMBER', password: 'wrong', type: 1 }, '账号或密码错误'],
+    [{ username: 'MEMBER', type: 2 }, '请填写验证码'],
+    [{ username: 'MEMBER', type: 2, code: '000000' }, '验证码错误或已过期'],
+    [{ username: 'MEMBER', password: 'x', type: 3 }, '参数错误：type 格式不正确'],
+  ])('refuses %o', async (params: Record<string, string | number>, msg) => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const out = await q(t.app, 'POST', LOGIN, { ...params, username: params.username === 'MEMBER' ? m.username : params.username })
+    expect(out).toMatchObject({ code: 0, msg })
+  })
+
+  it('locks a number for 15 minutes after 5 failures within 15 minutes', async () => {
+    const t = await testApp()
+    const m = await createMember(t, { password: 'right-one' })
+    const attempt = (password: string) => q(t.app, 'POST', LOGIN, { username: m.username, password, type: 1 })
+    for (let i = 0; i < 5; i++) {
+      expect(await attempt('wrong')).toMatchObject({ msg: '账号或密码错误' })
+      advance(t, 60_000)
+    }
+    expect(await attempt('right-one')).toMatchObject({ code: 0, msg: '密码错误次数过多，请14分钟后再试' })
+    advance(t, 14 * 60_000)
+    expect(await attempt('right-one')).toMatchObject({ code: 1 })
+  })
+
+  it('forgets failures older than 15 minutes and after a success', async () => {
+    const t = await testApp()
+    const m = await createMember(t, { password: 'right-one' })
+    const attempt = (password: string) => q(t.app, 'POST', LOGIN, { username: m.username, password, type: 1 })
+    for (let i = 0; i < 4; i++) await attempt('wrong')
+    advance(t, 16 * 60_000)
+    for (let i = 0; i < 4; i++) await attempt('wrong')
+    expect(await attempt('right-one')).toMatchObject({ code: 1 })
+    for (let i = 0; i < 4; i++) await attempt('wrong')
+    expect(await attempt('right-one')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('code login', () => {
+  it('signs in once with a code; the code is then spent', async () => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const code = await sendLoginCode(t, m.username)
+    const login = () => call(t.app, { method: 'POST', url: LOGIN, query: { username: m.username, type: '2', code, client_id: '' } })
+    expect(await login()).toMatchObject({ code: 1 })
+    expect(await login()).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+  })
+
+  it('refuses a code after 5 minutes, and a code sent for another number', async () => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const other = await createMember(t)
+    const code = await sendLoginCode(t, m.username)
+    expect(await q(t.app, 'POST', LOGIN, { username: other.username, type: 2, code })).toMatchObject({ code: 0 })
+    advance(t, 5 * 60_000 + 1000)
+    expect(await q(t.app, 'POST', LOGIN, { username: m.username, type: 2, code })).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+  })
+
+  it('takes only the latest code sent', async () => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const first = await sendLoginCode(t, m.username)
+    advance(t, 61_000)
+    const second = await sendLoginCode(t, m.username)
+    if (first !== second) expect(await q(t.app, 'POST', LOGIN, { username: m.username, type: 2, code: first })).toMatchObject({ code: 0 })
+    expect(await q(t.app, 'POST', LOGIN, { username: m.username, type: 2, code: second })).toMatchObject({ code: 1 })
+  })
+})

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import type { OrderRecord, StationRow } from '../contract'
+import { isEmpty } from './db'
+import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './seed'
+import { q, testApp } from './testing/factories'
+
+describe('demo data', () => {
+  it('gives the demo road what the client shows', async () => {
+    const t = await testApp()
+    expect(isEmpty(t.db)).toBe(true)
+    await seed(t.db, { demoPassword: 'demo-pass', now: t.clock.now })
+    expect(isEmpty(t.db)).toBe(false)
+
+    const login = async (username: string) => {
+      const out = await q(t.app, 'POST', '/api/v1.user.login/index', { username, password: 'demo-pass', type: 1 })
+      expect(out.code).toBe(1)
+      return out.data.auth_token as string
+    }
+    const tokens = Object.fromEntries(await Promise.all(DEMO_MEMBERS.map(async (m) => [m.username, await login(m.username)])))
+
+    const list = await q(t.app, 'GET', '/api/v1.user.use_car/index', { auth_token: tokens['13800000001'], ...DEMO_CENTRE, distance: 5000, page_current: 1, page_size: 50, is_pages: 1 })
+    const rows = list.data.list as StationRow[]
+    expect(rows.length).toBeGreaterThanOrEqual(12)
+    expect(rows.some((r) => r.is_use === 0 && r.cars.length >= 2)).toBe(true)
+    expect(rows.some((r) => r.is_use === 0 && r.cars.length === 1)).toBe(true)
+
+    // One car of each owner kind: delivery or none, no-deductible or none.
+    const previews = []
+    for (const row of rows.filter((r) => r.is_use === 1 && r.cars.length)) {
+      const out = await q(t.app, 'GET', '/api/v1.user.order/read_reserve', { auth_token: tokens['13800000005'], car_id: row.cars[0].car_id, q_time: '2030-07-01 10:00', h_time: '2030-07-03 10:00' })
+      expect(out.code).toBe(1)
+      previews.push(out.data)
+    }
+    expect(new Set(previews.map((p) => p.dis_price === '0.00'))).toEqual(new Set([true, false]))
+    expect(new Set(previews.map((p) => p.car.set_no_ded === '0.00'))).toEqual(new Set([true, false]))
+    expect(previews.some((p) => p.coupon.user_coupon_id !== 0)).toBe(true)
+
+    const orders = async (username: string, order_status: string, pay_status: string) =>
+      (await q(t.app, 'GET', '/api/v1.user.order/index', { auth_token: tokens[username], order_status, page_current: 1, page_size: 10, pay_status, keyword: '' })).data as {
+        list: OrderRecord[]
+        record_count: number
+      }
+    const all = [...(await orders('13800000001', '1', '1,2')).list, ...(await orders('13800000001', '1', '3')).list, ...(await orders('13800000001', '-1,2', '0')).list]
+    const states = new Set(all.map((o) => [o.order_status, o.pay_status, o.car_back_status, o.is_rate].join('/')))
+    for (const s of ['1/1', '1/2', '1/3/-1', '1/3/1', '-1/', '2/3/2/-1', '2/3/2/1']) expect([...states].some((x) => x.startsWith(s))).toBe(true)
+    expect((await orders('13800000003', '1', '1,2')).record_count).toBe(0)
+    expect((await orders('13800000003', '1', '3')).record_count).toBe(1)
+
+    const codes = Object.fromEntries(
+      await Promise.all(
+        DEMO_MEMBERS.map(async (m) => [m.username, (await q(t.app, 'GET', '/api/v1.user.order/read_reserve', { auth_token: tokens[m.username], car_id: 2, q_time: '2030-07-01 10:00', h_time: '2030-07-02 10:00' })).code]),
+      ),
+    )
+    expect(codes).toEqual({ '13800000001': 1006, '13800000002': 1001, '13800000003': 1006, '13800000004': 1001, '13800000005': 1, '13800000006': 1004 })
+    expect((await q(t.app, 'GET', '/api/v1.user.car/pos_read', { auth_token: tokens['13800000005'], car_id: 1 })).code).toBe(1)
+  })
+})
