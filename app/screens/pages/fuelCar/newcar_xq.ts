@@ -2,49 +2,9 @@ import { computed, reactive, shallowRef } from 'vue'
 import { CompareDate, datedifference, dealTime, pickerYears } from '../../../common/dates'
 import { amount, fixed2, shortest } from '../../../common/money'
 import { defineScreen, type Payload, type ScreenModel } from '../../../common/screen'
+import type { CarRecord, DeliveryPrice, ReservePreview as Preview } from '../../../../contract'
 
 type Value = string | number
-
-export interface CarRecord {
-  car: {
-    car_img_list?: string[]
-    car_brand_name?: string
-    car_sys_name?: string
-    car_type_name?: string
-    car_sn?: string
-    car_gear_text?: string
-    car_out_text?: string
-    car_oil_text?: string
-    gps_sn?: string
-    limit_run_text?: string
-    h_price?: Value
-    d_price?: Value
-  }
-  dot?: { dot_name?: string; dot_tel?: string }
-  car_user?: { username?: string; realname?: string }
-}
-
-/** The reservation preview, kept whole: the order is created from it. */
-export interface Preview {
-  order: { day: Value; hour: Value; z_price: Value; q_time: string; h_time: string; b_price?: Value }
-  car: {
-    car_id: Value
-    c_user_id: Value
-    set_no_ded: Value
-    is_dri: Value
-    dri_d_price: Value
-    dri_h_price: Value
-    b_price: Value
-    d_price: Value
-    h_price: Value
-  }
-  dot: { dot_id: Value; lon: Value; lat: Value }
-  dis_price: Value
-  set_no_ded_price: Value
-  coupon?: { user_coupon_id: Value; price: Value; rule_price: Value }
-  car_return_dot?: unknown[]
-  contact?: string
-}
 
 const PICK = '选择'
 const NO_RETURN = '选择还车网点'
@@ -172,7 +132,7 @@ const screen = defineScreen({
       view.lat = (e.lat as Value) ?? 0
       // Only the answer for the address picked last may set the fee.
       const run = ++priceRun
-      const out = await ctx.api.post<{ distance?: Value; dis_price?: Value }>('/api/v1.user.use_car/dis_price', {
+      const out = await ctx.api.post<Partial<DeliveryPrice>>('/api/v1.user.use_car/dis_price', {
         auth_token: token(),
         lon: view.lon,
         lat: view.lat,
