@@ -20,7 +20,10 @@ process.once('SIGINT', shutdown)
 process.once('SIGTERM', shutdown)
 
 const address = await app.listen({ host: settings.host, port: settings.port })
-const demo = DEMO_MEMBERS[0]
 console.log(`澄帆 reference server at ${address}`)
-console.log(`Demo member: ${demo.username} / ${settings.demoPassword} (${demo.note}); more in server/README.md`)
+// The member who can book, and the one whose orders show every state.
+for (const demo of [DEMO_MEMBERS[4], DEMO_MEMBERS[0]]) {
+  console.log(`Demo member: ${demo.username} / ${settings.demoPassword} (${demo.note})`)
+}
+console.log('More demo accounts in server/README.md')
 console.log(`Operator key${generatedOperatorKey ? ' (generated for this run; set CF_OPERATOR_KEY to keep one)' : ''}: ${settings.operatorKey}`)
