@@ -1,0 +1,224 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { DEMO_PASSWORD, ENV_BASE_URL, ENV_OPERATOR_KEY, ENV_RUN_DIR, MEMBERS } from './constants'
+
+export { expect }
+
+/** The running reference server, started by the global setup. */
+export function server() {
+  const baseURL = process.env[ENV_BASE_URL]
+  const operatorKey = process.env[ENV_OPERATOR_KEY]
+  if (!baseURL || !operatorKey) throw new Error('the reference server is not running: run the journeys through playwright.config.ts')
+  return { baseURL, operatorKey }
+}
+
+/* eslint-disable no-empty-pattern -- fixtures that need no other fixture */
+export const test = base.extend<{ system: 'ios' | 'android'; booker: { mobile: string; password: string } }>({
+  baseURL: async ({}, use) => use(server().baseURL),
+  system: async ({}, use, testInfo) => use(testInfo.project.name === 'iphone' ? 'ios' : 'android'),
+  /**
+   * The one seeded member who may book. An open order stops the next booking, so the
+   * projects take turns with this member, and whatever a journey left open is cancelled.
+   */
+  booker: async ({ request }, use) => {
+    const lock = join(process.env[ENV_RUN_DIR] ?? '.', 'booker.lock')
+    await expect
+      .poll(
+        () => {
+          try {
+            mkdirSync(lock)
+            return true
+          } catch {
+            return false
+          }
+        },
+        { timeout: 150_000, intervals: [250], message: 'the booking member to be free' },
+      )
+      .toBe(true)
+    const account = { mobile: MEMBERS.booker, password: DEMO_PASSWORD }
+    try {
+      await use(account)
+    } finally {
+      await cancelOpenOrders(request, account).finally(() => rmSync(lock, { recursive: true, force: true }))
+    }
+  },
+})
+/* eslint-enable no-empty-pattern */
+
+/** Cancels every unpaid order of a member straight through the API. */
+export async function cancelOpenOrders(request: APIRequestContext, account: { mobile: string; password: string }) {
+  const { baseURL } = server()
+  const login = await request.post(`${baseURL}/api/v1.user.login/index`, {
+    params: { username: account.mobile, password: account.password, type: 1 },
+  })
+  const token = ((await login.json()) as { data?: { auth_token?: string } }).data?.auth_token
+  if (!token) return
+  const list = await request.get(`${baseURL}/api/v1.user.order/index`, {
+    params: { auth_token: token, order_status: '1', page_current: 1, page_size: 50, pay_status: '1,2', keyword: '' },
+  })
+  const rows = ((await list.json()) as { data?: { list?: { order_id: string | number }[] } }).data?.list ?? []
+  for (const row of rows) await request.post(`${baseURL}/api/v1.user.order/cancel_order`, { params: { auth_token: token, order_id: String(row.order_id) } })
+}
+
+/** Lower screens stay mounted under the one on top: scope every look to the top layer. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.screen-stack > section.screen-layer:visible').last()
+}
+
+/** A screen by id, also a tab screen nested in its frame. */
+export function screenById(page: Page, id: string): Locator {
+  return page.locator(`section.screen-layer[data-screen="${id}"]`)
+}
+
+/** The tab screen shown in the frame on top. */
+export function activeTab(page: Page): Locator {
+  return topScreen(page).locator('section.screen-layer:visible')
+}
+
+export function tabItem(page: Page, label: string): Locator {
+  return topScreen(page).locator('.van-tabbar-item', { hasText: label })
+}
+
+/** Waits until the screen's open animation has ended (a pop-in starts smaller than the screen). */
+export async function settled(screen: Locator) {
+  await screen.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
+/** The open-animation class each system gives a newly opened screen. */
+export function openAnimation(system: 'ios' | 'android') {
+  return system === 'ios' ? 'anim-pop-in' : 'anim-slide-in-right'
+}
+
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast:visible', { hasText: text })
+}
+
+/** The confirm dialog on show; its confirming button comes first. */
+export function dialog(page: Page): Locator {
+  return page.locator('.van-dialog:visible')
+}
+
+export async function confirmDialog(page: Page, message?: string | RegExp) {
+  const d = dialog(page)
+  if (message) await expect(d.locator('.van-dialog__message')).toContainText(message)
+  await d.locator('.van-dialog__confirm').click()
+  await expect(d).toBeHidden()
+}
+
+/** Opens the client as a fresh phone: empty store, launch screen, signed-out frame. */
+export async function startSignedOut(page: Page) {
+  await page.goto('/')
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'index_nologin')
+}
+
+/** From the signed-out frame, a tab that needs a member brings up the login screen. */
+export async function openLogin(page: Page, tab = '我的') {
+  await tabItem(page, tab).click()
+  const login = topScreen(page)
+  await expect(login).toHaveAttribute('data-screen', 'pages/login')
+  return login
+}
+
+export async function fillPasswordLogin(login: Locator, mobile: string, password: string) {
+  await login.getByPlaceholder('请输入您已注册的手机号').filter({ visible: true }).fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+}
+
+/** Password login through the screens, ending on the signed-in frame. */
+export async function signIn(page: Page, account: { mobile: string; password: string }) {
+  await startSignedOut(page)
+  const login = await openLogin(page)
+  await fillPasswordLogin(login, account.mobile, account.password)
+  await login.getByRole('button', { name: '登 录' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+}
+
+export interface OutboxMessage {
+  mobile: string
+  purpose: string
+  code: string
+  text: string
+  created_at: string
+}
+
+/** The texts the development SMS gateway "sent" to a number, newest first. */
+export async function readOutbox(request: APIRequestContext, mobile: string): Promise<OutboxMessage[]> {
+  const { baseURL, operatorKey } = server()
+  const res = await request.get(`${baseURL}/operator/sms/outbox`, { params: { mobile }, headers: { 'x-operator-key': operatorKey } })
+  expect(res.status(), await res.text()).toBe(200)
+  const body = (await res.json()) as { code: number; data?: { list?: OutboxMessage[] } }
+  expect(body.code).toBe(1)
+  return body.data?.list ?? []
+}
+
+/** Waits for a text newer than `before` (the newest one seen earlier) and returns its code. */
+export async function nextCode(request: APIRequestContext, mobile: string, purpose: string, before: OutboxMessage | undefined): Promise<string> {
+  let fresh: OutboxMessage | undefined
+  await expect
+    .poll(
+      async () => {
+        const [newest] = await readOutbox(request, mobile)
+        fresh = newest && JSON.stringify(newest) !== JSON.stringify(before) && newest.purpose === purpose ? newest : undefined
+        return fresh?.code
+      },
+      { message: `a new ${purpose} code for ${mobile} in the operator outbox` },
+    )
+    .toMatch(/^\d{6}$/)
+  // The member reads the code from the text itself.
+  expect(fresh!.text).toContain(fresh!.code)
+  return fresh!.code
+}
+
+/** A phone-sized screenshot kept with the test's results, for a person to look at. */
+export async function snapshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`)
+  // Finite animations are run to their end, so the picture shows the settled screen.
+  await page.screenshot({ path, animations: 'disabled' })
+  await testInfo.attach(name, { path, contentType: 'image/png' })
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local date-time text YYYY-MM-DD HH:mm, as the pickers give it. */
+export function dateTimeText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** A whole hour `days` days from now, local time. */
+export function daysAhead(days: number, hour: number): Date {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  d.setHours(hour, 0, 0, 0)
+  return d
+}
+
+/**
+ * Chooses a value in the open date-time picker, column by column, and confirms.
+ * A tap on an option selects it, as a member does after a short swipe.
+ */
+export async function pickDateTime(page: Page, value: Date) {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await expect(picker).toBeVisible()
+  const texts = [`${value.getFullYear()}年`, `${two(value.getMonth() + 1)}月`, `${two(value.getDate())}日`, `${two(value.getHours())}时`, `${two(value.getMinutes())}分`]
+  const columns = picker.locator('.van-picker-column')
+  await expect(columns).toHaveCount(texts.length)
+  for (const [i, text] of texts.entries()) {
+    const option = columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+    // Options outside the picker's window are clipped, so the tap goes to the option itself.
+    await option.dispatchEvent('click')
+    await expect(option).toHaveClass(/van-picker-column__item--selected/)
+  }
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}
+
+/** A finger dragged from the left edge of the screen to the right, as for the iOS back gesture. */
+export async function swipeFromLeftEdge(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y }] })
+  for (const x of [40, 90, 140, 200]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

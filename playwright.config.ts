@@ -1,0 +1,58 @@
+import { defineConfig, devices } from '@playwright/test'
+import { chromiumPath } from './e2e/chromium'
+import { SEEDED_POSITION } from './e2e/constants'
+
+const phone = { width: 390, height: 844 }
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // The browser's own edge-swipe back would hide whether the client handles the gesture.
+    '--disable-features=OverscrollHistoryNavigation',
+  ],
+}
+const shared = {
+  browserName: 'chromium' as const,
+  viewport: phone,
+  screen: phone,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  geolocation: SEEDED_POSITION,
+  permissions: ['geolocation'],
+  launchOptions,
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'android',
+      use: { ...devices['Pixel 7'], ...shared, deviceScaleFactor: 2 },
+    },
+    {
+      name: 'iphone',
+      use: { ...devices['iPhone 13'], ...shared, deviceScaleFactor: 3 },
+    },
+  ],
+})
