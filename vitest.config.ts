@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { sharedDefine } from './vite.config'
+import { sharedDefine } from './vite.config.ts'
 
 export default defineConfig({
   define: sharedDefine(),
