@@ -103,4 +103,14 @@ describe('navigator', () => {
     h.nav.back()
     expect(h.stack()).toEqual(['index'])
   })
+
+  it('back while a screen is still loading leaves its opener open', async () => {
+    const h = createHarness({ screens })
+    await h.open('pages/a')
+    await h.open('index')
+    h.nav.open('pages/sub/b', {}, h.screen('index'))
+    h.nav.back()
+    await flush()
+    expect(h.stack()).toEqual(['pages/a', 'index', 'pages/sub/b'])
+  })
 })

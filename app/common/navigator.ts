@@ -84,8 +84,9 @@ export class Navigator {
     return this.screens.find((s) => s.id === id && s.phase !== 'closed')
   }
 
+  /** The screen on top, including one still loading (it is hidden only until it has loaded). */
   top(): ScreenInstance | undefined {
-    const layers = this.layers.filter((s) => !s.hidden)
+    const layers = this.layers.filter((s) => !s.hidden || s.phase === 'loading')
     return layers[layers.length - 1]
   }
 
