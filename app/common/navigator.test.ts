@@ -107,10 +107,9 @@ describe('navigator', () => {
   it('back while a screen is still loading leaves its opener open', async () => {
     const h = createHarness({ screens })
     await h.open('pages/a')
-    await h.open('index')
-    h.nav.open('pages/sub/b', {}, h.screen('index'))
+    h.nav.open('pages/sub/b', {}, h.screen('pages/a'))
     h.nav.back()
     await flush()
-    expect(h.stack()).toEqual(['pages/a', 'index', 'pages/sub/b'])
+    expect(h.stack()).toEqual(['pages/a', 'pages/sub/b'])
   })
 })
