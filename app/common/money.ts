@@ -18,3 +18,8 @@ export function amount(text: string | number | undefined | null): number {
   const n = typeof text === 'number' ? text : Number.parseFloat(text ?? '')
   return Number.isFinite(n) ? n : 0
 }
+
+/** A record field as text: absent is the empty text, numbers their decimal text. */
+export function fieldText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '../../contract'
+import { fieldText as text } from './money'
 
 // The order record itself is shared with the server.
 export type { OrderRecord }
@@ -56,7 +57,6 @@ type StatusField = 'order_status' | 'pay_status' | 'car_back_status' | 'is_rate'
 /** Compared as texts, so a server that sends numbers reads the same. */
 type StatusFields = Record<StatusField, string | number | null>
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function orderState(record: Partial<StatusFields>): OrderState {
   const row = ORDER_STATES.find((r) =>

@@ -7,6 +7,7 @@ import { dotById, dotsOfOwner } from '../catalog'
 import { notFound, ok, refuse } from '../envelope'
 import { requireFreeToBook } from '../member'
 import { noDeductible, orderTotal, sameAmount, toFen, yuan } from '../pricing'
+import { secondsText } from '../time'
 import { carOwner } from './user.car'
 import { deliveryQuote } from './user.use_car'
 
@@ -47,8 +48,7 @@ interface OrderListParams {
 const listOf = (text: string | undefined) => (text ?? '').split(',').filter((v) => v !== '').map(Number)
 
 function orderSn(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`
+  const stamp = secondsText(now).replace(/\D/g, '')
   return `CF${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -3,6 +3,7 @@ import { createPagedList, type PagedList } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CancelAnswer, OrderPage } from '../../../contract'
 import { ACTION_TEXT, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
+import { fieldText as text } from '../../common/money'
 
 /** The three lists and what each asks the server for. */
 export const ORDER_LISTS = [
@@ -33,7 +34,6 @@ export interface OrderRow {
   actions: { kind: OrderAction; text: string }[]
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function toRow(record: OrderRecord): OrderRow {
   const state = orderState(record)

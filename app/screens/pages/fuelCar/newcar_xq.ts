@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { CompareDate, datedifference, dealTime, pickerYears } from '../../../common/dates'
-import { amount, fixed2, shortest } from '../../../common/money'
+import { amount, fieldText as text, fixed2, shortest } from '../../../common/money'
 import { defineScreen, type Payload, type ScreenModel } from '../../../common/screen'
 import type { CarRecord, DeliveryPrice, ReservePreview as Preview } from '../../../../contract'
 
@@ -10,7 +10,6 @@ const PICK = '选择'
 const NO_RETURN = '选择还车网点'
 const NO_VOUCHER = '不使用抵用支付'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 // Amounts are kept in fen so that sums never drift (0.1 + 0.2).
 const fen = (v: unknown): number => Math.round(amount(typeof v === 'number' || typeof v === 'string' ? v : undefined) * 100)
 const yuan = (f: number): number => f / 100
