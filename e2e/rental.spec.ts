@@ -84,7 +84,8 @@ test.describe('the rental road', () => {
     await detail.getByText('点击选择您的送车上门地址').click()
     const picker = topScreen(page)
     await expect(picker).toHaveAttribute('data-screen', 'pages/fuelCar/getPoint')
-    await expect(picker.locator('.get-point__addr-text')).not.toBeEmpty()
+    // The pin starts on the station, then moves to the member's position: take the address once it is there.
+    await expect(picker.locator('.get-point__addr-text')).toContainText('武林广场1号')
     const address = await picker.locator('.get-point__addr-text').innerText()
     await snapshot(page, testInfo, '3-delivery-address')
     await picker.getByRole('button', { name: '确定' }).click()
