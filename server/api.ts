@@ -121,9 +121,23 @@ function isBodyForm(req: FastifyRequest): boolean {
  * Absent values arrive as JSON null or as the multipart text "null" and are dropped.
  */
 export function installParamSource(app: FastifyInstance): void {
+  // An empty JSON body is no body: the query string holds the parameters.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const raw = String(text)
+    if (raw.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(raw))
+    } catch {
+      done(Object.assign(new Error('bad JSON body'), { statusCode: 400 }), undefined)
+    }
+  })
+  // Some HTTP stacks label every POST as a form; such a body is not a way to send parameters.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _text, done) => done(null, undefined))
   app.addHook('preValidation', async (req) => {
     if (req.method === 'GET' || !isBodyForm(req)) return
     const body = req.body
+    if (body === undefined && !(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       req.query = {}
       return

@@ -43,6 +43,12 @@ describe('request forms', () => {
     }
   })
 
+  it.each(['application/x-www-form-urlencoded', 'application/json'])('reads the query string of a POST whose empty body is labelled %s', async (type) => {
+    const { app } = await echoApp()
+    const out = await call(app, { method: 'POST', url: '/api/v1.test.echo/index?name=q', payload: '', headers: { 'content-type': type } })
+    expect(out).toMatchObject({ status: 200, code: 1, data: { name: 'q' } })
+  })
+
   it('reads a JSON body instead of the query, dropping nulls and taking numbers as text', async () => {
     const { app } = await echoApp()
     const out = await call(app, { method: 'POST', url: '/api/v1.test.echo/index?name=query', payload: { name: 'json', n: 299.5, absent: null } })

@@ -26,4 +26,6 @@ for (const demo of [DEMO_MEMBERS[4], DEMO_MEMBERS[0]]) {
   console.log(`Demo member: ${demo.username} / ${settings.demoPassword} (${demo.note})`)
 }
 console.log('More demo accounts in server/README.md')
-console.log(`Operator key${generatedOperatorKey ? ' (generated for this run; set CF_OPERATOR_KEY to keep one)' : ''}: ${settings.operatorKey}`)
+// A key the operator chose is theirs already; only a generated one must be shown to be usable.
+if (generatedOperatorKey) console.log(`Operator key (generated for this run; set CF_OPERATOR_KEY to keep one): ${settings.operatorKey}`)
+else console.log('Operator key: the one set in CF_OPERATOR_KEY')

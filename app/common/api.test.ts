@@ -20,8 +20,8 @@ describe('request forms', () => {
     expect([...(multi.body as FormData).entries()]).toEqual([['a', 'null'], ['b', 'x']])
   })
 
-  it('drops a body given with a GET', () => {
-    expect(buildRequest('https://h', 'GET', '/p', { a: 1 }, 'json')).toEqual({ method: 'GET', url: 'https://h/p?a=1', headers: { Accept: 'application/json' } })
+  it.each(['json', 'multipart'] as const)('drops a %s body given with a GET, query string and all', (form) => {
+    expect(buildRequest('https://h', 'GET', '/p', { a: 1 }, form)).toEqual({ method: 'GET', url: 'https://h/p', headers: { Accept: 'application/json' } })
   })
 })
 
@@ -95,6 +95,14 @@ describe('response check', () => {
     await send((r) => r.raw200('<html>'))
     expect(h.model('pages/newlist').seen).toMatchObject([{ kind: 'http', status: 500, body: 'boom' }, { kind: 'none' }, { kind: 'answer', envelope: { code: undefined } }])
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it('answers a parameter that cannot be encoded with no answer instead of throwing', async () => {
+    const lone = defineScreen({ setup: (ctx) => ({ send: () => ctx.api.get('/api/x', { keyword: '\ud800' }) }) })
+    const h = createHarness({ screens: { 'pages/lone': lone } })
+    await h.open('pages/lone')
+    await expect(h.model('pages/lone').send()).resolves.toEqual({ kind: 'none' })
+    expect(h.http.sent).toEqual([])
   })
 
   it('drops an answer that arrives after its screen closed', async () => {

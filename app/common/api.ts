@@ -43,10 +43,12 @@ export function buildRequest(baseUrl: string, method: 'GET' | 'POST', path: stri
   // A blank in the path travels percent-encoded; the rest of the path is sent as written.
   const url = baseUrl + path.replace(/ /g, '%20')
   const headers: Record<string, string> = { Accept: 'application/json' }
-  if (form === 'query' || method === 'GET') {
+  if (form === 'query') {
     const query = encodeQuery(params)
     return { method, url: query ? `${url}?${query}` : url, headers }
   }
+  // A GET carries no body: what a body form would hold is not sent at all.
+  if (method === 'GET') return { method, url, headers }
   if (form === 'json') {
     headers['Content-Type'] = 'application/json'
     const body: Record<string, string | number | null> = {}
@@ -112,10 +114,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function exchange(method: 'GET' | 'POST', path: string, params: Params, form: Form): Promise<Outcome> {
-    const req = buildRequest(deps.baseUrl(), method, path, params, form)
     let res
     try {
-      res = await deps.http.send(req)
+      // Text that cannot be encoded (a lone surrogate) never leaves, like a failed connection.
+      res = await deps.http.send(buildRequest(deps.baseUrl(), method, path, params, form))
     } catch {
       return { kind: 'none' }
     }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { resolveScreenId } from './navigator'
+import { Navigator, resolveScreenId, type LoadedScreen } from './navigator'
 import { defineScreen } from './screen'
+import { createFakePlatform } from '../testing/fakePlatform'
 import { createHarness, flush } from '../testing/harness'
 
 describe('screen ids', () => {
@@ -111,5 +112,64 @@ describe('navigator', () => {
     h.nav.back()
     await flush()
     expect(h.stack()).toEqual(['pages/a', 'pages/sub/b'])
+  })
+
+  it('a waiting indicator goes with the screen that showed it when that screen closes mid-request', async () => {
+    const waits = defineScreen({
+      setup(ctx) {
+        return {
+          wait: () => {
+            ctx.ui.showWaiting()
+            // The answer never reaches a closed screen, so its own closeWaiting never runs.
+            void ctx.deliver(new Promise(() => {})).finally(() => ctx.ui.closeWaiting())
+          },
+        }
+      },
+    })
+    const h = createHarness({ screens: { ...screens, 'pages/w': waits } })
+    await h.open('index')
+    await h.open('pages/w')
+    h.model('pages/w').wait()
+    expect(h.ui.waiting).toBeDefined()
+    h.nav.back()
+    expect(h.stack()).toEqual(['index'])
+    expect(h.ui.waiting).toBeUndefined()
+  })
+
+  it('a tab hidden while it still loads stays hidden once loaded', async () => {
+    let release = () => {}
+    const slow = (id: string) =>
+      id === 'pages/slow'
+        ? new Promise<LoadedScreen>((resolve) => (release = () => resolve({ def: recorder })))
+        : Promise.resolve<LoadedScreen>({ def: recorder })
+    const nav = new Navigator(createFakePlatform('android'), slow, () => '', () => {})
+    const frame = nav.open('frame')!
+    await flush()
+    const first = nav.open('pages/slow', {}, frame, frame)!
+    const second = nav.open('pages/a', {}, frame, frame, true)!
+    await flush()
+    // The member switches tabs before the first one has loaded.
+    nav.hide(first)
+    nav.show(second)
+    release()
+    await flush()
+    expect([first.phase, first.hidden, second.hidden]).toEqual(['open', true, false])
+  })
+
+  it('back in a frame goes to the shown tab when that tab takes it over', async () => {
+    const taker = defineScreen({
+      setup(ctx) {
+        const model = reactive({ backs: 0 })
+        ctx.onBack(() => model.backs++)
+        return model
+      },
+    })
+    const h = createHarness({ screens: { ...screens, 'pages/t': taker } })
+    const frame = await h.open('index')
+    h.nav.open('pages/t', {}, frame, frame)
+    await flush()
+    h.nav.back()
+    expect(h.model<{ backs: number }>('pages/t').backs).toBe(1)
+    expect(h.stack()).toEqual(['index'])
   })
 })

@@ -39,6 +39,8 @@ export interface ScreenInstance {
   readonly parent: ScreenInstance | undefined
   phase: 'loading' | 'open' | 'closed'
   hidden: boolean
+  /** Hidden by the frame (or opened hidden) while still loading: stays hidden once loaded. */
+  keepHidden: boolean
   animation: { name: Animation; duration: number; key: number } | undefined
   model: object | undefined
   view: Component | undefined
@@ -59,6 +61,8 @@ export class Navigator {
   /** Every open screen in the order opened, child layers included. */
   readonly screens: ScreenInstance[] = shallowReactive([])
   private animationKey = 0
+  /** The screen whose waiting indicator is up, so that closing it takes the indicator down too. */
+  private waitingOwner: ScreenInstance | undefined
 
   constructor(
     private readonly platform: Platform,
@@ -102,6 +106,7 @@ export class Navigator {
       phase: 'loading' as const,
       // Android and others show a screen only once it has loaded.
       hidden: true,
+      keepHidden: hidden,
       animation: undefined,
       model: undefined,
       view: undefined,
@@ -126,7 +131,7 @@ export class Navigator {
         if (loaded.view) inst.view = markRaw(loaded.view)
         this.start(inst)
         inst.phase = 'open'
-        if (hidden) return
+        if (inst.keepHidden) return
         if (parent) inst.hidden = false
         else this.reveal(inst, this.system === 'ios' ? 'pop-in' : 'slide-in-right', this.system === 'ios' ? 250 : 200)
       },
@@ -145,11 +150,13 @@ export class Navigator {
 
   show(inst: ScreenInstance, animation?: Animation, duration?: number) {
     if (inst.phase === 'closed') return
+    inst.keepHidden = false
     this.reveal(inst, animation, duration)
   }
 
   hide(inst: ScreenInstance) {
     inst.hidden = true
+    inst.keepHidden = true
   }
 
   reload(inst: ScreenInstance) {
@@ -177,6 +184,9 @@ export class Navigator {
     const top = this.top()
     if (!top || top.phase !== 'open') return
     if (top.backHandler) return top.backHandler()
+    // In a frame, the tab shown may take the back action over.
+    const tab = this.childrenOf(top).find((c) => !c.hidden && c.phase === 'open' && c.backHandler)
+    if (tab?.backHandler) return tab.backHandler()
     // The launch screen and the frames are the bottom of the stack.
     if (top.id === 'first_home' || top.id === 'index' || top.id === 'index_nologin') return
     this.close(top)
@@ -223,6 +233,11 @@ export class Navigator {
     inst.generation++
     inst.overlays.body = false
     inst.overlays.action = false
+    // Its answer will be dropped, so nothing else would take its waiting indicator down.
+    if (this.waitingOwner === inst) {
+      this.waitingOwner = undefined
+      this.platform.ui.closeWaiting()
+    }
   }
 
   private start(inst: ScreenInstance) {
@@ -269,8 +284,15 @@ export class Navigator {
     const ui: Ui = {
       ...platform.ui,
       toast: (text) => platform.ui.toast(text),
-      showWaiting: (text) => platform.ui.showWaiting(text),
-      closeWaiting: () => platform.ui.closeWaiting(),
+      showWaiting: (text) => {
+        if (!alive()) return
+        this.waitingOwner = inst
+        platform.ui.showWaiting(text)
+      },
+      closeWaiting: () => {
+        if (this.waitingOwner === inst) this.waitingOwner = undefined
+        platform.ui.closeWaiting()
+      },
       alert: (text, title) => deliver(platform.ui.alert(text, title)),
       confirm: (text, options) => deliver(platform.ui.confirm(text, options)),
       actionSheet: (options) => deliver(platform.ui.actionSheet(options)),

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { LOGIN_LIMIT } from '../auth'
 import { advance, call, createMember, q, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
 
 const LOGIN = '/api/v1.user.login/index'
@@ -28,6 +29,12 @@ describe('password login', () => {
     // The token is stored only as a hash.
     expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(out.data.auth_token)
     expect(JSON.stringify(t.db.prepare('SELECT password_hash FROM members').all())).not.toContain('right-one')
+
+    // The next member to sign in on that phone takes its notices over.
+    const next = await createMember(t, { password: 'other-one' })
+    await t.app.inject({ method: 'POST', url: LOGIN, query: { username: next.username, password: 'other-one', type: '1', client_id: 'push-42' } })
+    const ids = t.db.prepare('SELECT member_id, client_id FROM members WHERE member_id IN (?, ?) ORDER BY member_id').all(m.member_id, next.member_id)
+    expect(ids).toEqual([{ member_id: m.member_id, client_id: '' }, { member_id: next.member_id, client_id: 'push-42' }])
   })
 
   it.each([
@@ -53,9 +60,17 @@ describe('password login', () => {
       expect(await attempt('wrong')).toMatchObject({ msg: '账号或密码错误' })
       advance(t, 60_000)
     }
-    expect(await attempt('right-one')).toMatchObject({ code: 0, msg: '密码错误次数过多，请14分钟后再试' })
+    expect(await attempt('right-one')).toMatchObject({ code: 0, msg: '登录失败次数过多，请14分钟后再试' })
     advance(t, 14 * 60_000)
     expect(await attempt('right-one')).toMatchObject({ code: 1 })
+  })
+
+  it('counts guesses sent at once against the limit', async () => {
+    const t = await testApp()
+    const m = await createMember(t, { password: 'right-one' })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => q(t.app, 'POST', LOGIN, { username: m.username, password: 'wrong', type: 1 })))
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(LOGIN_LIMIT.failures)
+    expect(await q(t.app, 'POST', LOGIN, { username: m.username, password: 'right-one', type: 1 })).toMatchObject({ code: 0 })
   })
 
   it('forgets failures older than 15 minutes and after a success', async () => {

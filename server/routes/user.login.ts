@@ -35,7 +35,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (p.type === '1' && !p.password) throw refuse('请填写密码')
       if (p.type === '2' && !p.code) throw refuse('请填写验证码')
       const until = lockedUntil(db, mobile, now)
-      if (until) throw refuse(`密码错误次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+      if (until) throw refuse(`登录失败次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+      // Counted before the slow password check, so guesses sent at once cannot all slip past the limit;
+      // a success clears it again.
+      recordLoginFailure(db, mobile, now)
 
       const row = db.prepare('SELECT member_id, password_hash FROM members WHERE username = ?').get(mobile) as
         | { member_id: number; password_hash: string }
@@ -48,11 +51,14 @@ export default async function loginRoutes(app: FastifyInstance) {
         passed = !!row && consumeCode(db, mobile, 'login', p.code ?? '', now)
       }
       if (!row || !passed) {
-        recordLoginFailure(db, mobile, now)
         throw refuse(p.type === '1' ? '账号或密码错误' : '验证码错误或已过期')
       }
 
       clearLoginFailures(db, mobile)
+      if (p.client_id) {
+        // A phone's notices go to the member signed in on it now, not to one who used it before.
+        db.prepare("UPDATE members SET client_id = '' WHERE client_id = ? AND member_id != ?").run(p.client_id, row.member_id)
+      }
       if (p.client_id !== undefined) db.prepare('UPDATE members SET client_id = ? WHERE member_id = ?').run(p.client_id, row.member_id)
       const session = createSession(db, row.member_id, now)
       reply.setCookie(SESSION_COOKIE, session.cookie, {

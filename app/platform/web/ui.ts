@@ -17,10 +17,30 @@ let lastToast: ReturnType<typeof showToast> | undefined
 // Dialogs load with the first dialog, not with the first screen.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([d]) => d)
 
+/** A toast stays up at least this long before the next one takes its place, so two in a row are both read. */
+const TOAST_READ_MS = 800
+let toastShownAt = -Infinity
+const toastQueue: string[] = []
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function showNextToast() {
+  toastTimer = undefined
+  const text = toastQueue.shift()
+  if (text === undefined) return
+  lastToast?.close()
+  lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+  toastShownAt = Date.now()
+  if (toastQueue.length) toastTimer = setTimeout(showNextToast, TOAST_READ_MS)
+}
+
 export const webUi: Ui = {
   toast: (text) => {
-    lastToast?.close()
-    lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+    if (toastQueue[toastQueue.length - 1] === text) return
+    toastQueue.push(text)
+    if (toastTimer) return
+    const wait = toastShownAt + TOAST_READ_MS - Date.now()
+    if (wait > 0) toastTimer = setTimeout(showNextToast, wait)
+    else showNextToast()
   },
   alert: (text, title) =>
     dialogs()

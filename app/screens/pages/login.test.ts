@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../testing/harness'
+import { NO_TOKEN_TEXT } from './login'
 
 async function login(store: Record<string, string> = {}) {
   const h = createHarness({ store })
@@ -64,6 +65,18 @@ describe('login', () => {
     expect(h.ui.toasts).toEqual(['账号或密码错误'])
     expect(h.ui.waiting).toBeUndefined()
     expect(h.store.dump()).toEqual({})
+  })
+
+  it.each([null, {}, { auth_token: '' }])('does not sign in on a success without a token (%j)', async (data) => {
+    const { h, s } = await login()
+    Object.assign(s.view, { username: '13800000001', password: 'cf123456' })
+    void s.login()
+    await flush()
+    h.http.next().answer(1, data, 'ok')
+    await flush()
+    expect(h.ui.toasts).toEqual([NO_TOKEN_TEXT])
+    expect(h.store.dump()).toEqual({})
+    expect(h.isOpen('pages/login')).toBe(true)
   })
 })
 

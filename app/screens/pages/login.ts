@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { CODE_REQUESTS, createCodeButton } from '../../common/smsCode'
 
+export const NO_TOKEN_TEXT = '登录失败，请稍后重试'
+
 const screen = defineScreen({
   setup(ctx) {
     const view = reactive({
@@ -25,12 +27,15 @@ const screen = defineScreen({
         params = { username: view.codeUsername, type: 2, code: view.code, client_id: ctx.push.clientId() }
       }
       ctx.ui.showWaiting()
-      const out = await ctx.api.post<{ auth_token: string }>('/api/v1.user.login/index', params)
+      const out = await ctx.api.post<{ auth_token?: string } | undefined>('/api/v1.user.login/index', params)
       ctx.ui.closeWaiting()
       if (!out.envelope) return
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      // A success without a token would sign in a member every later request refuses.
+      const token = out.envelope.data?.auth_token
+      if (typeof token !== 'string' || token === '') return ctx.ui.toast(NO_TOKEN_TEXT)
       ctx.ui.toast('登录成功！')
-      ctx.store.set('auth_token', out.envelope.data.auth_token)
+      ctx.store.set('auth_token', token)
       ctx.store.set('login_status', '1')
       ctx.app.restart()
     }

@@ -368,6 +368,13 @@ describe('apply for use', () => {
     await flush()
     expect([h.ui.confirms, h.ui.toasts]).toEqual([[], []])
 
+    // A success that names no fee asks nothing either.
+    void s().applyUse(s().view.list!.state.rows[0]!)
+    await flush()
+    h.http.next(PRICE).answer(1, {})
+    await flush()
+    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], []])
+
     void s().applyUse(s().view.list!.state.rows[0]!)
     await flush()
     h.http.next(PRICE).answer(1, { set_db_price: '300.00' })

@@ -202,6 +202,8 @@ const screen = defineScreen({
         const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
         if (price.envelope?.code !== 1) return
         const fee = price.envelope.data?.set_db_price
+        // The member is asked to agree to a fee: never to an unknown one.
+        if (fee === undefined || fee === null || String(fee) === '') return
         const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
         if (!ok) return
         const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', {

@@ -223,6 +223,9 @@ describe('car detail: the total', () => {
     await flush()
     expect(o.s.view.address).toBe('西溪 湿地')
     expect(o.s.total).toBe('￥310.00')
+    // No route was measured: the distance is left out.
+    await fire(o.h, 'addr', { adrcon: '西溪湿地', lon: 120.05, lat: 30.27, distance: '' })
+    expect(o.h.http.next('/api/v1.user.use_car/dis_price').query).toBe('auth_token=tok&lon=120.05&lat=30.27&address=%E8%A5%BF%E6%BA%AA%E6%B9%BF%E5%9C%B0&c_user_id=3')
   })
 
   it('regression: a slower answer for an earlier address does not overwrite the fee of the address picked last', async () => {

@@ -136,7 +136,8 @@ const screen = defineScreen({
         lon: view.lon,
         lat: view.lat,
         address: view.address,
-        distance: e.distance as Value | undefined,
+        // No route measured: the distance is left out, not sent empty.
+        distance: e.distance === '' ? undefined : (e.distance as Value | undefined),
         c_user_id: preview.value?.car.c_user_id,
       })
       if (run !== priceRun || !out.envelope) return
