@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { resolve } from 'node:path'
 
 /** Build settings, read from the environment when building (see README). */
 export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
@@ -27,7 +28,8 @@ export default defineConfig({
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,
   build: {
-    outDir: '../dist',
+    // CF_DIST_DIR lets several builds (and the journeys that serve them) live side by side.
+    outDir: resolve(import.meta.dirname, process.env.CF_DIST_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,

@@ -54,7 +54,7 @@ function stop(child: ChildProcess): Promise<void> {
  */
 export default async function globalSetup() {
   if (!chromiumPath()) throw new Error("chromium is missing: install Debian's chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH")
-  const dist = join(root, 'dist')
+  const dist = resolve(root, process.env.CF_DIST_DIR ?? 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `npm run build` (or `npx vite build`) first')
 
   const port = await freePort()
@@ -62,7 +62,7 @@ export default async function globalSetup() {
   const dataDir = join(runDir, 'data')
   const operatorKey = randomBytes(16).toString('hex')
   mkdirSync(join(root, '.tmp'), { recursive: true })
-  const logPath = join(root, '.tmp', 'e2e-server.log')
+  const logPath = join(root, '.tmp', `e2e-server-${port}.log`)
   const log = createWriteStream(logPath)
 
   // Node with the tsx loader directly, so the process we stop is the server itself.

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const LIMIT_KB = 120
-const dist = 'dist'
+const dist = process.env.CF_DIST_DIR ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 const first = ['index.html', 'screens/first_home.ts', 'screens/first_home.vue', 'screens/index_nologin.ts', 'screens/index_nologin.vue', 'screens/pages/newlist.ts', 'screens/pages/newlist.vue']
 
