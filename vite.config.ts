@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
+import { buildPublicKey } from './scripts/updateKey.ts'
 
 /** Build settings, read from the environment when building (see README). */
 export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
@@ -12,6 +13,12 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     storePage: env.CF_STORE_PAGE ?? '',
     mapKey: env.CF_MAP_KEY ?? '',
     mapTiles: env.CF_MAP_TILES ?? '',
+    /** Installed version name; the package script builds newer ones. */
+    version: env.CF_APP_VERSION ?? '1.1.7',
+    /** Ed25519 public key (raw, Base64) that update packages must be signed with; tests carry none. */
+    updateKey: env.VITEST ? (env.CF_UPDATE_PUBLIC_KEY ?? '') : buildPublicKey(env),
+    /** Hosts whose https pages the web detail screen opens, comma-separated. */
+    webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   }
 }
 
@@ -23,7 +30,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   define: sharedDefine(),
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
   server: process.env.CF_DEV_API
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,
@@ -34,5 +41,7 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: false,
     manifest: true,
+    // Phones' web views preload modules themselves.
+    modulePreload: { polyfill: false },
   },
 })

@@ -1,12 +1,21 @@
 import { defineConfig } from 'vitest/config'
 import { sharedDefine } from './vite.config.ts'
 
+// The server suite runs twice: on SQLite and on a throwaway PostgreSQL cluster.
+// CF_TEST_POSTGRES=0 leaves PostgreSQL out (a machine without it, and not root to install it).
+const withPostgres = process.env.CF_TEST_POSTGRES !== '0'
+
 export default defineConfig({
   define: sharedDefine(),
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['app/testing/setup.ts'],
     restoreMocks: true,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['app/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['app/testing/setup.ts'] } },
+      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'sqlite' } } },
+      ...(withPostgres
+        ? [{ extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'postgres' }, globalSetup: ['server/testing/postgres.setup.ts'] } }]
+        : []),
+    ],
   },
 })

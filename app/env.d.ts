@@ -6,6 +6,9 @@ declare const __APP_SETTINGS__: {
   storePage: string
   mapKey: string
   mapTiles: string
+  version: string
+  updateKey: string
+  webHosts: string[]
 }
 
 declare module '*.vue' {

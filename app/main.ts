@@ -1,29 +1,50 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './ui/base.css'
-import { Navigator, type ScreenLoader } from './common/navigator'
-import type { ScreenDef } from './common/screen'
+import { afterFirstScreen, whenIdle } from './common/launch'
+import { Navigator, type LoadedScreen, type ScreenLoader } from './common/navigator'
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
 import { createWebApp } from './platform/web/app'
-import { createMapServices } from './platform/web/mapServices'
 import { webGeo } from './platform/web/geo'
 import { webHttp } from './platform/web/http'
 import { webPush } from './platform/web/push'
 import { webUi } from './platform/web/ui'
 import { settings } from './settings'
 import ScreenStack from './ui/ScreenStack.vue'
+import firstHome from './screens/first_home'
+import FirstHomeView from './screens/first_home.vue'
+import signedInFrame from './screens/index'
+import SignedInFrameView from './screens/index.vue'
+import signedOutFrame from './screens/index_nologin'
+import SignedOutFrameView from './screens/index_nologin.vue'
+import newlist from './screens/pages/newlist'
+import NewlistView from './screens/pages/newlist.vue'
 
-// Each screen's controller and view form chunks of their own, loaded when it first opens.
-const controllers = import.meta.glob<{ default: ScreenDef }>(['./screens/**/*.ts', '!./screens/**/*.test.ts'])
-const views = import.meta.glob<{ default: object }>('./screens/**/*.vue')
+// The launch chain (launch screen, both frames, the choose-car tab) comes with the entry,
+// so the whole first screen arrives in one round trip.
+const launchChain: Record<string, LoadedScreen> = {
+  first_home: { def: firstHome, view: FirstHomeView },
+  index: { def: signedInFrame, view: SignedInFrameView },
+  index_nologin: { def: signedOutFrame, view: SignedOutFrameView },
+  'pages/newlist': { def: newlist, view: NewlistView },
+}
+const load: ScreenLoader = (id) => {
+  const launched = launchChain[id]
+  return launched ? Promise.resolve(launched) : import('./lazyScreens').then((m) => m.loadLazyScreen(id))
+}
 
-const load: ScreenLoader = async (id) => {
-  const controller = controllers[`./screens/${id}.ts`]
-  const view = views[`./screens/${id}.vue`]
-  if (!controller || !view) return undefined
-  const [c, v] = await Promise.all([controller(), view()])
-  return { def: c.default, view: v.default }
+/** Screens a member most likely opens from the first screen: their code is fetched while the browser is idle. */
+const LIKELY_NEXT = ['pages/fuelCar/newcar_xq', 'pages/login']
+afterFirstScreen(() => whenIdle(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => undefined))))
+
+/** A platform service whose code loads when it is first used; each of its methods answers with a promise. */
+function onFirstUse<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(get: () => Promise<T>): T {
+  let service: Promise<T> | undefined
+  return new Proxy({} as T, {
+    get: (_, name) =>
+      name === 'then' ? undefined : (...args: unknown[]) => (service ??= get()).then((s) => (s[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args)),
+  })
 }
 
 function openStore() {
@@ -44,7 +65,11 @@ const platform: Platform = {
   app: createWebApp(() => nav.restart()),
   push: webPush,
   geo: webGeo,
-  mapServices: createMapServices(webHttp, baseUrl),
+  // Services no first screen needs load on their first use.
+  mapServices: onFirstUse(() => import('./platform/web/mapServices').then((m) => m.createMapServices(webHttp, baseUrl))),
+  camera: onFirstUse(() => import('./platform/web/camera').then((m) => m.webCamera)),
+  pay: onFirstUse(() => import('./platform/web/pay').then((m) => m.createWebPay(baseUrl))),
+  oauth: onFirstUse(() => import('./platform/web/oauth').then((m) => m.createWebOAuth(baseUrl))),
 }
 const nav = new Navigator(platform, load, baseUrl)
 document.documentElement.dataset.system = platform.app.system

@@ -13,6 +13,14 @@ export const settings = {
   /** Tile address template for the map view; empty draws the map without tiles. */
   mapTiles: built.mapTiles,
   /** Installed version name and code. */
-  version: '1.1.7',
+  version: built.version,
   versionCode: 84,
+  /** Public key that update packages are signed with (Ed25519, raw, Base64). */
+  updateKey: built.updateKey,
+  /** Hosts whose https pages the web detail screen may open. */
+  webHosts: built.webHosts,
+  /** The origin the client itself was loaded from. */
+  get ownOrigin(): string {
+    return typeof location !== 'undefined' ? location.origin : ''
+  },
 }

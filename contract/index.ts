@@ -1,3 +1,6 @@
 export { CODE } from './envelope'
 export type { Envelope, Code, Page } from './envelope'
 export type * from './records'
+export type * from './payment'
+export * from './discovery'
+export type * from './account'

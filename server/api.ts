@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../contract'
-import { memberByCookie, memberByToken, SESSION_COOKIE, type Member } from './auth'
-import type { Db } from './db'
+import type { Db } from './data/schema'
+import { memberByCookie, memberByToken, SESSION_COOKIE, type Member } from './domain/auth'
+import type { SmsGateway } from './domain/sms'
 import { signedOut } from './envelope'
 import type { Settings } from './settings'
-import type { SmsGateway } from './sms'
 
 /** What every route reaches through its Fastify instance. */
 export interface Services {
+  /** The database (Kysely): queries live in data/, one module per group of tables. */
   db: Db
   settings: Settings
   clock: () => Date
@@ -25,11 +26,12 @@ declare module 'fastify' {
  * - member: by the `auth_token` parameter; none or an unknown one answers -6;
  * - visitor: as member when `auth_token` is given, else no member;
  * - session: by the session cookie set at login, for requests that carry no `auth_token`;
+ * - tokenOrSession: by `auth_token` when the request carries one, else by the session cookie;
  * - none: no member at all.
  */
-export type Auth = 'member' | 'visitor' | 'session' | 'none'
+export type Auth = 'member' | 'visitor' | 'session' | 'tokenOrSession' | 'none'
 
-type MemberOf<A extends Auth> = A extends 'member' | 'session' ? Member : A extends 'visitor' ? Member | undefined : undefined
+type MemberOf<A extends Auth> = A extends 'member' | 'session' | 'tokenOrSession' ? Member : A extends 'visitor' ? Member | undefined : undefined
 
 export interface Ctx<P, A extends Auth> {
   p: P
@@ -50,6 +52,11 @@ export interface ApiRoute<P, A extends Auth> {
   /** The parameters the route reads; anything else is ignored. */
   params: ParamSchema
   required?: (keyof P & string)[]
+  /**
+   * A larger multipart body than an ordinary request's (BODY_LIMIT), in bytes: the picture upload
+   * takes UPLOAD_BODY_LIMIT. Granted only once the body's `auth_token` has named a member.
+   */
+  bodyLimit?: number
   handler: (ctx: Ctx<P, A>) => Envelope | Promise<Envelope>
 }
 
@@ -67,6 +74,10 @@ export const S = {
   /** Comma list of small integers such as "1,2" or "-1,2". */
   list: { type: 'string', pattern: '^(-?[0-9]{1,3}(,-?[0-9]{1,3})*)?$' },
   page: { type: 'string', pattern: '^[0-9]{0,6}$' },
+  /** A mainland mobile number: 11 digits starting with 1. */
+  mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
+  /** A mobile number or empty. */
+  optMobile: { type: 'string', pattern: '^(1[0-9]{10})?$' },
   enumOf: (...values: string[]) => ({ type: 'string', enum: values }),
 }
 
@@ -79,32 +90,34 @@ export function paging(p: { page_current?: string; page_size?: string }, default
   return { page, size, offset: (page - 1) * size }
 }
 
-function resolveMember(app: FastifyInstance, auth: Auth, req: FastifyRequest, now: Date): Member | undefined {
+async function resolveMember(app: FastifyInstance, auth: Auth, req: FastifyRequest, now: Date): Promise<Member | undefined> {
   const { db } = app.cf
   if (auth === 'none') return undefined
   if (auth === 'session') {
-    const member = memberByCookie(db, req.cookies[SESSION_COOKIE] ?? '', now)
+    const member = await memberByCookie(db, req.cookies[SESSION_COOKIE] ?? '', now)
     if (!member) throw signedOut()
     return member
   }
   const token = (req.query as Record<string, string | undefined>).auth_token ?? ''
   if (!token && auth === 'visitor') return undefined
-  const member = memberByToken(db, token, now)
+  if (!token && auth === 'tokenOrSession') return resolveMember(app, 'session', req, now)
+  const member = await memberByToken(db, token, now)
   if (!member) throw signedOut()
   return member
 }
 
 export function defineApi<P, A extends Auth>(app: FastifyInstance, route: ApiRoute<P, A>): void {
   const properties: ParamSchema = { ...route.params }
-  if (route.auth === 'member' || route.auth === 'visitor') properties.auth_token = S.text(128)
+  if (route.auth === 'member' || route.auth === 'visitor' || route.auth === 'tokenOrSession') properties.auth_token = S.text(128)
   app.route({
     method: route.method,
     url: route.url,
     // installParamSource has put the parameters in req.query, wherever they were read from.
     schema: { querystring: { type: 'object', properties, required: route.required ?? [] } },
+    config: { bodyLimit: route.bodyLimit },
     handler: async (req, reply) => {
       const now = app.cf.clock()
-      const member = resolveMember(app, route.auth, req, now) as MemberOf<A>
+      const member = (await resolveMember(app, route.auth, req, now)) as MemberOf<A>
       return route.handler({ p: req.query as P, member, now, db: app.cf.db, services: app.cf, req, reply })
     },
   })

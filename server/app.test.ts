@@ -1,13 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { Migrator } from 'kysely'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defineApi, S } from './api'
 import { buildApp } from './app'
-import { migrations, openDb } from './db'
+import { openDatabase } from './data'
+import { platformSetting, setPlatformSetting } from './data/catalog'
+import { migrations } from './data/migrations'
 import { ok } from './envelope'
 import { redactUrl } from './logging'
-import { call, createMember, TEST_SETTINGS, testApp } from './testing/factories'
+import { call, createMember, TEST_ENGINE, TEST_SETTINGS, testApp, testDatabase } from './testing/factories'
 
 /** An app with one route that echoes the parameters it read. */
 async function echoApp(auth: 'none' | 'member' | 'session' = 'none') {
@@ -137,19 +140,27 @@ describe('files', () => {
 })
 
 describe('database', () => {
-  it('applies the migrations once, in order, on a database in the data folder', () => {
+  it('applies every migration once, in name order, and keeps the data when opened again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cf-data-'))
     try {
-      const db = openDb(dir)
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
-      db.prepare("INSERT INTO platform_settings (key, value) VALUES ('k', 'v')").run()
-      db.close()
-      const again = openDb(dir)
-      expect(again.prepare('SELECT value FROM platform_settings').get()).toEqual({ value: 'v' })
-      again.close()
+      const config = TEST_ENGINE === 'postgres' ? { url: (await testDatabase()).url } : { dataDir: dir }
+      const db = await openDatabase(config)
+      await setPlatformSetting(db, 'k', 'v')
+      await db.destroy()
+      const again = await openDatabase(config)
+      expect(await platformSetting(again, 'k', '')).toBe('v')
+      const state = await new Migrator({ db: again, provider: { getMigrations: async () => migrations } }).getMigrations()
+      expect(state.map((m) => m.name)).toEqual(Object.keys(migrations).sort())
+      expect(state.every((m) => m.executedAt)).toBe(true)
+      await again.destroy()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('lists every migration file in the migrations index', () => {
+    const files = readdirSync(join(import.meta.dirname, 'data/migrations')).filter((f) => /^\d{4}_.+\.ts$/.test(f))
+    expect(Object.keys(migrations).sort()).toEqual(files.map((f) => f.replace(/\.ts$/, '')).sort())
   })
 })
 

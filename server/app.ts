@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installParamSource, type Services } from './api'
-import { openDb, type Db } from './db'
-import { installEnvelopeErrors } from './envelope'
-import { logSerializers } from './logging'
+import { BODY_LIMIT, installBodyReading } from './bodies'
+import { openDatabase, type Db } from './data'
+import { envelopeServerOptions, installEnvelopeErrors } from './envelope'
+import { logSerializers, requestLogController } from './logging'
 import operatorRoutes from './operator'
 import smsRoutes from './routes/common.user.sms'
 import devMapRoutes from './routes/dev.map'
@@ -17,12 +18,15 @@ import loginRoutes from './routes/user.login'
 import orderRoutes from './routes/user.order'
 import useCarRoutes from './routes/user.use_car'
 import userRoutes from './routes/user.user'
+import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
-import { devGateway, type SmsGateway } from './sms'
+import { setServiceTimeZone } from './time'
+import { installHousekeeping } from './domain/housekeeping'
+import { devGateway, type SmsGateway } from './domain/sms'
 
 export interface AppOptions {
   settings: Settings
-  /** An open database; else the one in `dataDir` (or settings.dataDir). */
+  /** An open database; else the one of settings.databaseUrl, or the SQLite one in `dataDir` (or settings.dataDir). */
   db?: Db
   dataDir?: string
   clock?: () => Date
@@ -34,20 +38,21 @@ const here = dirname(fileURLToPath(import.meta.url))
 /** Pictures the server ships (car pictures, avatars), under "/img/". */
 export const PUBLIC_DIR = join(here, 'public')
 
-/** Multipart bodies hold text fields only; a Base64 picture is the largest. */
-const MULTIPART_LIMITS = { fieldSize: 8 * 1024 * 1024, fields: 40, files: 0, parts: 40 }
-
 /** The application as a plugin: contract routes under /api, the operator side, the built client. */
 export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  const db = opts.db ?? openDb(opts.dataDir ?? opts.settings.dataDir)
-  const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), sms: opts.sms ?? devGateway(db) }
+  setServiceTimeZone(opts.settings.timeZone)
+  const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
+  const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), sms: opts.sms ?? devGateway }
   app.decorate('cf', services)
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
   installEnvelopeErrors(app)
+  await installSecurityHeaders(app, opts.settings)
   await app.register(cookie)
-  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: MULTIPART_LIMITS })
+  await app.register(multipart)
+  installBodyReading(app)
   installParamSource(app)
+  installHousekeeping(app)
 
   await app.register(smsRoutes)
   await app.register(loginRoutes)
@@ -68,7 +73,10 @@ Object.assign(chengfanApp, { [Symbol.for('skip-override')]: true })
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, logController: requestLogController(), ...envelopeServerOptions,
+    // Per-address limits need the client's address, which a proxy in front names in X-Forwarded-For.
+    trustProxy: opts.settings.trustProxy ?? false,
+  })
   app.register(chengfanApp, opts)
   return app
 }

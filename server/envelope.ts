@@ -1,5 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { CODE, type Envelope } from '../contract'
+import { fieldLabel } from './fieldLabels'
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE.OK, msg, data }
@@ -30,19 +33,32 @@ interface ValidationItem {
   params: Record<string, unknown>
 }
 
-/** A readable message for the first schema failure. */
+/** A refusal the member can read for the first schema failure, naming the field by its label. */
 export function validationMessage(items: ValidationItem[]): string {
   const first = items[0]
-  if (!first) return '参数错误'
-  if (first.keyword === 'required') return `参数错误：缺少 ${String(first.params.missingProperty)}`
-  const name = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  if (first.keyword === 'maxLength') return `参数错误：${name} 过长`
-  return name ? `参数错误：${name} 格式不正确` : '参数错误'
+  if (!first) return '请求参数不正确'
+  const name = first.keyword === 'required' ? String(first.params.missingProperty) : first.instancePath.replace(/^\//, '').split('/')[0]
+  const label = fieldLabel(name)
+  if (!label) return '请求参数不正确'
+  if (first.keyword === 'required') return `缺少${label}`
+  if (first.keyword === 'maxLength') return `${label}过长`
+  return `${label}格式不正确`
+}
+
+/** Texts of the request errors the member's client can meet, by HTTP status. */
+function requestErrorText(status: number): string {
+  if (status === 413) return '提交的内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status === 408) return '请求超时，请重试'
+  if (status === 414 || status === 431) return '请求地址过长'
+  return '请求格式不正确'
 }
 
 /** Every answer the client reads is an envelope, errors included. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    // A refused body may still be arriving: do not read the rest of it.
+    if (!req.raw.complete) reply.header('connection', 'close')
     if (err instanceof Refusal) return reply.code(200).send(answer(err.code, err.message, err.data))
     if (err.validation) return reply.code(200).send(answer(CODE.REFUSED, validationMessage(err.validation as ValidationItem[])))
     const status = err.statusCode ?? 500
@@ -50,12 +66,34 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       req.log.error({ err }, 'request failed')
       return reply.code(500).send(answer(CODE.REFUSED, '服务器繁忙，请稍后再试'))
     }
-    let msg = '请求格式不正确'
-    if (status === 413) msg = '提交的内容过大'
-    else if (status === 415) msg = '不支持的请求格式'
-    return reply.code(200).send(answer(CODE.REFUSED, msg))
+    return reply.code(200).send(answer(CODE.REFUSED, requestErrorText(status)))
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(answer(CODE.NOT_FOUND, `接口不存在：${req.method} ${req.url.split('?')[0]}`))
   })
+}
+
+/**
+ * Server options for the requests Fastify's router and Node's parser turn away before any route:
+ * a path with a bad percent-encoding, an over-long address, a malformed request line. They too
+ * are answered with envelopes.
+ */
+export const envelopeServerOptions = {
+  frameworkErrors(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+    reply.code(200).send(answer(CODE.REFUSED, '请求地址不正确'))
+  },
+  clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Duplex) {
+    // A reset connection has nobody left to answer.
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    this.log.debug({ code: err.code }, 'unreadable request')
+    if (socket.writable) {
+      const body = JSON.stringify(answer(CODE.REFUSED, requestErrorText(status)))
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy()
+  },
 }

@@ -1,19 +1,18 @@
 import { buildApp } from './app'
-import { isEmpty, openDb } from './db'
-import { DEMO_MEMBERS, seed } from './seed'
+import { openDatabase } from './data'
+import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { readSettings } from './settings'
 
 const { settings, generatedOperatorKey } = readSettings()
-const db = openDb(settings.dataDir)
-if (isEmpty(db)) {
-  await seed(db, { demoPassword: settings.demoPassword })
-  console.log(`Seeded the demo data into ${settings.dataDir}`)
+const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
+if (await seedIfEmpty(db, { demoPassword: settings.demoPassword })) {
+  console.log(`Seeded the demo data into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}`)
 }
 
 const app = buildApp({ settings, db, logger: { level: settings.logLevel } })
 const shutdown = async () => {
   await app.close()
-  db.close()
+  await db.destroy()
   process.exit(0)
 }
 process.once('SIGINT', shutdown)

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, StationRow } from '../contract'
-import { isEmpty } from './db'
+import { isEmpty } from './data'
 import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './seed'
 import { q, testApp } from './testing/factories'
 
 describe('demo data', () => {
   it('gives the demo road what the client shows', async () => {
     const t = await testApp()
-    expect(isEmpty(t.db)).toBe(true)
+    expect(await isEmpty(t.db)).toBe(true)
     await seed(t.db, { demoPassword: 'demo-pass', now: t.clock.now })
-    expect(isEmpty(t.db)).toBe(false)
+    expect(await isEmpty(t.db)).toBe(false)
 
     const login = async (username: string) => {
       const out = await q(t.app, 'POST', '/api/v1.user.login/index', { username, password: 'demo-pass', type: 1 })

@@ -1,6 +1,14 @@
-import { hashPassword } from './auth'
-import type { Db } from './db'
-import { deliveryFee, noDeductible, orderTotal, rent, rentalPeriod } from './pricing'
+import { isEmpty } from './data'
+import { carById, dotById, insertCar, insertDot, insertOwner, ownerById, setBinding, setPlatformSetting } from './data/catalog'
+import { giveCoupon, insertCoupon } from './data/coupons'
+import { lockKey } from './data/engine'
+import { insertMember } from './data/members'
+import { insertAccount } from './data/money'
+import { insertOrder } from './data/orders'
+import type { Db } from './data/schema'
+import { insertViolation } from './data/violations'
+import { hashPassword } from './domain/auth'
+import { deliveryFee, noDeductible, orderTotal, rent, rentalPeriod } from './domain/pricing'
 import { dateText, DAY, HOUR, secondsText } from './time'
 
 /** The demo members; all share the demo password setting. */
@@ -98,6 +106,19 @@ export interface SeedOptions {
   now?: Date
 }
 
+/**
+ * Fills an empty database with the demo service and answers true; answers false when it holds data.
+ * Instances starting together on one database seed it once.
+ */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'seed')
+    if (!(await isEmpty(trx))) return false
+    await seed(trx, options)
+    return true
+  })
+}
+
 /** Fills an empty database with the demo service. Times are relative to `now`. */
 export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptions): Promise<void> {
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)))
@@ -109,186 +130,164 @@ export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptio
     return d
   }
 
-  db.transaction(() => {
-    db.prepare("INSERT OR REPLACE INTO platform_settings (key, value) VALUES ('set_db_price', '20000')").run()
+  await setPlatformSetting(db, 'set_db_price', '20000')
 
-    const member = DEMO_MEMBERS.map((m, i) =>
-      Number(
-        db
-          .prepare('INSERT INTO members (username, password_hash, nickname, realname, head_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(m.username, hashes[i], m.nickname, m.realname, '/img/avatars/member.svg', m.status, t).lastInsertRowid,
-      ),
+  const member: number[] = []
+  for (const [i, m] of DEMO_MEMBERS.entries()) {
+    member.push(
+      await insertMember(db, { username: m.username, password_hash: hashes[i], nickname: m.nickname, realname: m.realname, head_img: '/img/avatars/member.svg', status: m.status, created_at: t }),
     )
-    const owner = OWNERS.map((o) =>
-      Number(
-        db
-          .prepare('INSERT INTO c_users (username, nickname, realname, head_img, dis_price) VALUES (?, ?, ?, ?, ?)')
-          .run(o.username, o.nickname, o.realname, '/img/avatars/owner.svg', o.dis_price).lastInsertRowid,
-      ),
-    )
+  }
+  const owner: number[] = []
+  for (const o of OWNERS) owner.push(await insertOwner(db, { ...o, head_img: '/img/avatars/owner.svg' }))
 
-    const insertDot = db.prepare(
-      'INSERT INTO dots (c_user_id, dot_name, dot_address, dot_tel, lon, lat, is_tra, is_air, is_pas, is_wed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insertCar = db.prepare(
-      `INSERT INTO cars (dot_id, car_brand_id, car_brand_name, car_sys_id, car_sys_name, car_type_name, car_class, car_gear, car_name, car_sn,
-        car_gear_text, car_out_text, car_oil_text, car_sys_img, car_img_list, gps_sn, gps_lon, gps_lat, limit_run_text, d_price, h_price, b_price,
-        set_no_ded, is_dri, dri_d_price, dri_h_price)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const dots: number[] = []
-    const cars: number[][] = []
-    let plate = 0
-    DOTS.forEach((d, i) => {
-      const f = d.flags ?? {}
-      const dotId = Number(
-        insertDot.run(owner[d.owner], d.name, d.address, `0571-8${String(7000000 + i * 1111).slice(-7)}`, d.pos.lon, d.pos.lat, f.is_tra ?? 0, f.is_air ?? 0, f.is_pas ?? 0, f.is_wed ?? 0)
-          .lastInsertRowid,
-      )
-      dots.push(dotId)
-      cars.push(
-        d.cars.map((key) => {
-          const m = MODELS[key]
-          plate++
-          // The first car carries a position device.
-          const gps = plate === 1 ? { sn: 'GPS860001', lon: d.pos.lon + 0.0004, lat: d.pos.lat - 0.0003 } : undefined
-          const img = `/img/cars/${m.img}.svg`
-          return Number(
-            insertCar.run(
-              dotId,
-              m.brand[0],
-              m.brand[1],
-              m.sys[0],
-              m.sys[1],
-              m.type,
-              m.cls,
-              m.gear,
-              `${m.brand[1]}${m.sys[1]}`,
-              `浙A${String(10000 + plate * 137).slice(-5)}`,
-              m.gear === 1 ? '自动挡' : '手动挡',
-              m.out,
-              m.oil,
-              img,
-              JSON.stringify([img, `/img/cars/${m.img.split('-')[0]}-silver.svg`]),
-              gps?.sn ?? '',
-              gps?.lon ?? null,
-              gps?.lat ?? null,
-              LIMIT_TEXT,
-              m.d,
-              m.h,
-              m.b,
-              NO_DED_OWNERS.has(d.owner) ? 0 : m.noDed,
-              m.dri ? 1 : -1,
-              m.dri?.[0] ?? 0,
-              m.dri?.[1] ?? 0,
-            ).lastInsertRowid,
-          )
+  const dots: number[] = []
+  const cars: number[][] = []
+  let plate = 0
+  for (const [i, d] of DOTS.entries()) {
+    const f = d.flags ?? {}
+    const dotId = await insertDot(db, {
+      c_user_id: owner[d.owner],
+      dot_name: d.name,
+      dot_address: d.address,
+      dot_tel: `0571-8${String(7000000 + i * 1111).slice(-7)}`,
+      lon: d.pos.lon,
+      lat: d.pos.lat,
+      is_tra: f.is_tra ?? 0,
+      is_air: f.is_air ?? 0,
+      is_pas: f.is_pas ?? 0,
+      is_wed: f.is_wed ?? 0,
+    })
+    dots.push(dotId)
+    const carIds: number[] = []
+    for (const key of d.cars) {
+      const m = MODELS[key]
+      plate++
+      // The first car carries a position device.
+      const gps = plate === 1 ? { sn: 'GPS860001', lon: d.pos.lon + 0.0004, lat: d.pos.lat - 0.0003 } : undefined
+      const img = `/img/cars/${m.img}.svg`
+      carIds.push(
+        await insertCar(db, {
+          dot_id: dotId,
+          car_brand_id: m.brand[0],
+          car_brand_name: m.brand[1],
+          car_sys_id: m.sys[0],
+          car_sys_name: m.sys[1],
+          car_type_name: m.type,
+          car_class: m.cls,
+          car_gear: m.gear,
+          car_name: `${m.brand[1]}${m.sys[1]}`,
+          car_sn: `浙A${String(10000 + plate * 137).slice(-5)}`,
+          car_gear_text: m.gear === 1 ? '自动挡' : '手动挡',
+          car_out_text: m.out,
+          car_oil_text: m.oil,
+          car_sys_img: img,
+          car_img_list: JSON.stringify([img, `/img/cars/${m.img.split('-')[0]}-silver.svg`]),
+          gps_sn: gps?.sn ?? '',
+          gps_lon: gps?.lon ?? null,
+          gps_lat: gps?.lat ?? null,
+          limit_run_text: LIMIT_TEXT,
+          d_price: m.d,
+          h_price: m.h,
+          b_price: m.b,
+          set_no_ded: NO_DED_OWNERS.has(d.owner) ? 0 : m.noDed,
+          is_dri: m.dri ? 1 : -1,
+          dri_d_price: m.dri?.[0] ?? 0,
+          dri_h_price: m.dri?.[1] ?? 0,
         }),
       )
+    }
+    cars.push(carIds)
+  }
+
+  // Associations and accounts: nobody is associated with 湖滨出行 (owner 2), whose stations show "申请使用".
+  for (const m of [0, 2, 4, 5]) {
+    for (const o of [0, 1, 3]) await setBinding(db, { member_id: member[m], c_user_id: owner[o], status: 2, created_at: t })
+    await insertAccount(db, { member_id: member[m], c_user_id: owner[0], money: 100000, b_money: 300000 })
+    await insertAccount(db, { member_id: member[m], c_user_id: owner[1], money: 50000, b_money: 200000 })
+    await insertAccount(db, { member_id: member[m], c_user_id: owner[3], money: 0, b_money: 0 })
+  }
+
+  // Coupons offered by stations, and those the members hold.
+  const create_time = secondsText(new Date(t - 10 * DAY))
+  const in60 = secondsText(new Date(t + 60 * DAY))
+  const offered = [
+    { dot_id: dots[0], price: 2000, rule_price: 20000, end_time: in60 },
+    { dot_id: dots[0], price: 6000, rule_price: 50000, end_time: in60 },
+    { dot_id: dots[2], price: 1000, rule_price: 10000, end_time: in60, used: true },
+    { dot_id: dots[5], price: 3000, rule_price: 30000, end_time: in60 },
+    { dot_id: dots[0], price: 1500, rule_price: 15000, end_time: secondsText(new Date(t - DAY)) },
+  ]
+  const coupons: number[] = []
+  for (const { used: _, ...c } of offered) coupons.push(await insertCoupon(db, { ...c, create_time }))
+  for (const m of [0, 4]) {
+    for (const [i, c] of offered.entries()) await giveCoupon(db, member[m], coupons[i], { status: c.used ? 2 : 1, end_time: c.end_time, created_at: t })
+  }
+
+  // Orders of the demo member, one in each state the order list shows.
+  let sn = 0
+  const order = async (
+    memberId: number,
+    carId: number,
+    qMs: number,
+    hours: number,
+    s: [number, number, number, number],
+    extra: { noDed?: boolean; delivery?: number; returnedMs?: number; approvedMs?: number } = {},
+  ) => {
+    const c = (await carById(db, carId))!
+    const q = mark(qMs)
+    const h = new Date(q.getTime() + hours * HOUR)
+    const period = rentalPeriod(q, h)
+    const r = rent(period, c.d_price, c.h_price)
+    const nd = extra.noDed ? noDeductible(period, c.set_no_ded) : 0
+    const disPrice = (await ownerById(db, c.c_user_id))!.dis_price
+    const dis = extra.delivery ? deliveryFee(extra.delivery, disPrice) : 0
+    const dot = (await dotById(db, c.dot_id))!
+    sn++
+    await insertOrder(db, {
+      order_sn: `CF${dateText(new Date(t - (10 - sn) * DAY)).replace(/[-: ]/g, '')}${String(100000 + sn)}`,
+      member_id: memberId,
+      c_user_id: c.c_user_id,
+      car_id: carId,
+      dot_id: c.dot_id,
+      h_dot_id: c.dot_id,
+      q_time: dateText(q),
+      h_time: dateText(h),
+      day: period.day,
+      hour: period.hour,
+      order_status: s[0],
+      pay_status: s[1],
+      car_back_status: s[2],
+      is_rate: s[3],
+      rent: r,
+      z_price: orderTotal({ rent: r, noDeductible: nd, coupon: 0, delivery: dis }),
+      b_price: c.b_price,
+      d_price: c.d_price,
+      h_price: c.h_price,
+      is_dri: c.is_dri,
+      dri_d_price: c.dri_d_price,
+      dri_h_price: c.dri_h_price,
+      set_no_ded_price: nd,
+      is_dis: extra.delivery ? 1 : -1,
+      distance: extra.delivery ?? null,
+      dis_price: dis,
+      dis_lon: extra.delivery ? dot.lon + 0.01 : null,
+      dis_lat: extra.delivery ? dot.lat + 0.005 : null,
+      dis_address: extra.delivery ? '杭州市下城区体育场路218号' : '',
+      app_h_time: extra.returnedMs !== undefined ? dateText(new Date(t + extra.returnedMs)) : '',
+      end_time: extra.approvedMs !== undefined ? dateText(new Date(t + extra.approvedMs)) : '',
+      created_at: t - (10 - sn) * DAY,
     })
+  }
+  const demo = member[0]
+  await order(demo, cars[0][0], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true }) // rent to pay
+  await order(demo, cars[1][0], 3 * DAY, 26, [1, 2, -1, -1], { delivery: 4200 }) // deposit to pay
+  await order(demo, cars[2][0], -1 * DAY, 72, [1, 3, -1, -1]) // in progress
+  await order(demo, cars[5][0], -2 * DAY, 50, [1, 3, 1, -1], { returnedMs: -HOUR }) // return applied for
+  await order(demo, cars[3][0], -6 * DAY, 24, [-1, 1, -1, -1]) // cancelled
+  await order(demo, cars[12][0], -9 * DAY, 48, [2, 3, 2, -1], { returnedMs: -7 * DAY, approvedMs: -7 * DAY + 2 * HOUR }) // to be rated
+  await order(demo, cars[8][1], -20 * DAY, 28, [2, 3, 2, 1], { returnedMs: -19 * DAY, approvedMs: -19 * DAY + HOUR }) // finished
+  await order(member[2], cars[6][0], -1 * DAY, 48, [1, 3, -1, -1]) // the one order of 13800000003
 
-    // Associations and accounts: nobody is associated with 湖滨出行 (owner 2), whose stations show "申请使用".
-    const bind = db.prepare('INSERT INTO bindings (member_id, c_user_id, status, created_at) VALUES (?, ?, 2, ?)')
-    const account = db.prepare('INSERT INTO accounts (member_id, c_user_id, money, b_money) VALUES (?, ?, ?, ?)')
-    for (const m of [0, 2, 4, 5]) for (const o of [0, 1, 3]) bind.run(member[m], owner[o], t)
-    for (const m of [0, 2, 4, 5]) {
-      account.run(member[m], owner[0], 100000, 300000)
-      account.run(member[m], owner[1], 50000, 200000)
-      account.run(member[m], owner[3], 0, 0)
-    }
-
-    // Coupons offered by stations, and those the members hold.
-    const insertCoupon = db.prepare('INSERT INTO coupons (dot_id, price, rule_price, end_time, create_time) VALUES (?, ?, ?, ?, ?)')
-    const created = secondsText(new Date(t - 10 * DAY))
-    const in60 = secondsText(new Date(t + 60 * DAY))
-    const coupon = [
-      insertCoupon.run(dots[0], 2000, 20000, in60, created).lastInsertRowid,
-      insertCoupon.run(dots[0], 6000, 50000, in60, created).lastInsertRowid,
-      insertCoupon.run(dots[2], 1000, 10000, in60, created).lastInsertRowid,
-      insertCoupon.run(dots[5], 3000, 30000, in60, created).lastInsertRowid,
-      insertCoupon.run(dots[0], 1500, 15000, secondsText(new Date(t - DAY)), created).lastInsertRowid,
-    ].map(Number)
-    const hold = db.prepare('INSERT INTO user_coupons (member_id, coupon_id, status, end_time, created_at) VALUES (?, ?, ?, (SELECT end_time FROM coupons WHERE coupon_id = ?), ?)')
-    for (const m of [0, 4]) {
-      hold.run(member[m], coupon[0], 1, coupon[0], t)
-      hold.run(member[m], coupon[1], 1, coupon[1], t)
-      hold.run(member[m], coupon[2], 2, coupon[2], t)
-      hold.run(member[m], coupon[3], 1, coupon[3], t)
-      hold.run(member[m], coupon[4], 1, coupon[4], t)
-    }
-
-    // Orders of the demo member, one in each state the order list shows.
-    const insertOrder = db.prepare(
-      `INSERT INTO orders (order_sn, member_id, c_user_id, car_id, dot_id, h_dot_id, q_time, h_time, day, hour, order_status, pay_status,
-        car_back_status, is_rate, rent, z_price, b_price, d_price, h_price, is_dri, dri_d_price, dri_h_price, set_no_ded_price, is_dis, distance,
-        dis_price, dis_lon, dis_lat, dis_address, contact, app_h_time, end_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
-    )
-    const carRow = db.prepare('SELECT c.*, d.c_user_id FROM cars c JOIN dots d ON d.dot_id = c.dot_id WHERE car_id = ?')
-    let sn = 0
-    const order = (
-      memberId: number,
-      carId: number,
-      qMs: number,
-      hours: number,
-      s: [number, number, number, number],
-      extra: { noDed?: boolean; delivery?: number; returnedMs?: number; approvedMs?: number } = {},
-    ) => {
-      const c = carRow.get(carId) as Record<string, number>
-      const q = mark(qMs)
-      const h = new Date(q.getTime() + hours * HOUR)
-      const period = rentalPeriod(q, h)
-      const r = rent(period, c.d_price, c.h_price)
-      const nd = extra.noDed ? noDeductible(period, c.set_no_ded) : 0
-      const owner = db.prepare('SELECT dis_price FROM c_users WHERE c_user_id = ?').get(c.c_user_id) as { dis_price: number }
-      const dis = extra.delivery ? deliveryFee(extra.delivery, owner.dis_price) : 0
-      const dot = db.prepare('SELECT lon, lat FROM dots WHERE dot_id = ?').get(c.dot_id) as { lon: number; lat: number }
-      sn++
-      insertOrder.run(
-        `CF${dateText(new Date(t - (10 - sn) * DAY)).replace(/[-: ]/g, '')}${String(100000 + sn)}`,
-        memberId,
-        c.c_user_id,
-        carId,
-        c.dot_id,
-        c.dot_id,
-        dateText(q),
-        dateText(h),
-        period.day,
-        period.hour,
-        s[0],
-        s[1],
-        s[2],
-        s[3],
-        r,
-        orderTotal({ rent: r, noDeductible: nd, coupon: 0, delivery: dis }),
-        c.b_price,
-        c.d_price,
-        c.h_price,
-        c.is_dri,
-        c.dri_d_price,
-        c.dri_h_price,
-        nd,
-        extra.delivery ? 1 : -1,
-        extra.delivery ?? null,
-        dis,
-        extra.delivery ? dot.lon + 0.01 : null,
-        extra.delivery ? dot.lat + 0.005 : null,
-        extra.delivery ? '杭州市下城区体育场路218号' : '',
-        extra.returnedMs !== undefined ? dateText(new Date(t + extra.returnedMs)) : '',
-        extra.approvedMs !== undefined ? dateText(new Date(t + extra.approvedMs)) : '',
-        t - (10 - sn) * DAY,
-      )
-    }
-    const demo = member[0]
-    order(demo, cars[0][0], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true }) // rent to pay
-    order(demo, cars[1][0], 3 * DAY, 26, [1, 2, -1, -1], { delivery: 4200 }) // deposit to pay
-    order(demo, cars[2][0], -1 * DAY, 72, [1, 3, -1, -1]) // in progress
-    order(demo, cars[5][0], -2 * DAY, 50, [1, 3, 1, -1], { returnedMs: -HOUR }) // return applied for
-    order(demo, cars[3][0], -6 * DAY, 24, [-1, 1, -1, -1]) // cancelled
-    order(demo, cars[12][0], -9 * DAY, 48, [2, 3, 2, -1], { returnedMs: -7 * DAY, approvedMs: -7 * DAY + 2 * HOUR }) // to be rated
-    order(demo, cars[8][1], -20 * DAY, 28, [2, 3, 2, 1], { returnedMs: -19 * DAY, approvedMs: -19 * DAY + HOUR }) // finished
-    order(member[2], cars[6][0], -1 * DAY, 48, [1, 3, -1, -1]) // the one order of 13800000003
-
-    db.prepare('INSERT INTO break_rules (member_id, status, created_at) VALUES (?, 1, ?)').run(member[5], t)
-  })()
+  await insertViolation(db, { member_id: member[5], status: 1, created_at: t })
 }

@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   /** Folder of the database and uploaded files. */
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL (several instances may share it); empty for SQLite in dataDir. */
+  databaseUrl: string
   /** Four lowercase letters shared with the client build; part of the SMS `sign`. */
   signSuffix: string
   /** Guards "/operator/…"; compared with the `x-operator-key` header. */
@@ -19,6 +21,18 @@ export interface Settings {
   demoPassword: string
   /** Request log level (pino): info, warn, silent … */
   logLevel: string
+  /** IANA zone of date texts (rental times, the SMS sign); unset: the machine's zone. */
+  timeZone?: string
+  /** Tile address template of the client's map view; its host is allowed to serve pictures. */
+  mapTiles?: string
+  /** Origin of the map web service the client calls; allowed as a connection target. */
+  mapService?: string
+  /** Proxies in front of the server whose X-Forwarded-For names the client (per-address limits): a hop count or addresses. */
+  trustProxy?: number | string
+  /** HMAC key of the payment gateway's notifications; a random one for this run when unset. */
+  payKey: string
+  /** The largest single top-up, fen. */
+  topUpMax: number
 }
 
 export interface ReadSettings {
@@ -33,12 +47,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   const port = Number(env.CF_PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('CF_PORT must be a port number')
   const operatorKey = env.CF_OPERATOR_KEY || randomBytes(18).toString('base64url')
+  const timeZone = env.CF_TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    throw new Error('CF_TIME_ZONE must be a time zone such as Asia/Shanghai')
+  }
+  // The client calls the China map provider's web service directly once it has a key.
+  const mapService = (env.CF_MAP_SERVICE ?? (env.CF_MAP_KEY ? 'https://restapi.amap.com' : '')).replace(/\/+$/, '')
+  const topUpMax = Number(env.CF_TOP_UP_MAX ?? 50000)
+  if (!Number.isFinite(topUpMax) || topUpMax < 2) throw new Error('CF_TOP_UP_MAX must be an amount in yuan of at least 2')
+  const databaseUrl = env.CF_DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('CF_DATABASE_URL must be a postgres:// address')
   return {
     generatedOperatorKey: !env.CF_OPERATOR_KEY,
     settings: {
       host: env.CF_HOST ?? '127.0.0.1',
       port,
       dataDir: env.CF_DATA_DIR ?? './data',
+      databaseUrl,
       signSuffix,
       operatorKey,
       distDir: env.CF_DIST_DIR ?? './dist',
@@ -46,6 +73,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       secureCookie: env.CF_SECURE_COOKIE === '1',
       demoPassword: env.CF_DEMO_PASSWORD || 'cf123456',
       logLevel: env.CF_LOG_LEVEL ?? 'info',
+      timeZone,
+      mapTiles: env.CF_MAP_TILES ?? '',
+      mapService,
+      trustProxy: /^[0-9]+$/.test(env.CF_TRUST_PROXY ?? '') ? Number(env.CF_TRUST_PROXY) : env.CF_TRUST_PROXY || undefined,
+      payKey: env.CF_PAY_KEY || randomBytes(24).toString('base64url'),
+      topUpMax: Math.round(topUpMax * 100),
     },
   }
 }

@@ -11,7 +11,8 @@ export type CheckConfig = 'ajaxNew' | 'home/ajaxNew' | 'ajaxReq' | 'ajaxin'
 
 /** The three outcomes a screen branches on. */
 export type Outcome<T = unknown> =
-  | { kind: 'answer'; envelope: Envelope<T> }
+  /** `body` is the answer as received (a payment statement is handed on unchanged). */
+  | { kind: 'answer'; envelope: Envelope<T>; body: string }
   | { kind: 'http'; status: number; body: string; envelope?: undefined }
   | { kind: 'none'; envelope?: undefined }
 
@@ -122,7 +123,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return { kind: 'none' }
     }
     if (res.status < 200 || res.status > 299) return { kind: 'http', status: res.status, body: res.body }
-    return { kind: 'answer', envelope: readEnvelope(res.body) }
+    return { kind: 'answer', envelope: readEnvelope(res.body), body: res.body }
   }
 
   function send(method: 'GET' | 'POST', path: string, params: Params, form: Form): Promise<Outcome<any>> {

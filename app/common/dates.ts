@@ -38,3 +38,39 @@ export function dealTime(text: string, style: 'bar' | 'detail'): { upper: string
 export function pickerYears(now: Date = new Date()): [number, number] {
   return [now.getFullYear(), now.getFullYear() + 1]
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local date-time text YYYY-MM-DD HH:mm, the form the pickers give. */
+export function dateTimeText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** Minute step of the rental time pickers. */
+export const RENTAL_STEP = 10
+
+/** The first picker step at or after `now` (10:01 gives 10:10, 10:10:00 stays 10:10). */
+export function nextStep(now: Date = new Date(), step = RENTAL_STEP): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes())
+  const into = d.getMinutes() % step
+  const late = into > 0 || now.getSeconds() > 0 || now.getMilliseconds() > 0
+  // setMinutes past 59 rolls over into the next hour and day.
+  if (late) d.setMinutes(d.getMinutes() - into + step)
+  return dateTimeText(d)
+}
+
+/** A pick-up before the step now running is past (the server allows the same grace). */
+export function isPastPickUp(text: string, now: Date = new Date()): boolean {
+  const stepStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes() - (now.getMinutes() % RENTAL_STEP))
+  return parseLocal(text).getTime() < stepStart.getTime()
+}
+
+/**
+ * A rental time picker: this year and the next, 10-minute steps, nothing earlier than the
+ * next step from now; it opens at `value` unless that is gone by.
+ */
+export function rentalPicker(value: string | undefined, now: Date = new Date()) {
+  const min = nextStep(now)
+  const opensAt = value && parseLocal(value).getTime() >= parseLocal(min).getTime() ? value : min
+  return { years: pickerYears(now), minuteStep: RENTAL_STEP, min, value: opensAt }
+}

@@ -293,7 +293,7 @@ export class Navigator {
         if (this.waitingOwner === inst) this.waitingOwner = undefined
         platform.ui.closeWaiting()
       },
-      alert: (text, title) => deliver(platform.ui.alert(text, title)),
+      alert: (text, title, button) => deliver(platform.ui.alert(text, title, button)),
       confirm: (text, options) => deliver(platform.ui.confirm(text, options)),
       actionSheet: (options) => deliver(platform.ui.actionSheet(options)),
       pickDate: (options) => deliver(platform.ui.pickDate(options)),
@@ -317,6 +317,27 @@ export class Navigator {
         reverseGeocode: (p, r) => deliver(platform.mapServices.reverseGeocode(p, r)),
         route: (a, b, m) => deliver(platform.mapServices.route(a, b, m)),
         weather: (c) => deliver(platform.mapServices.weather(c)),
+      },
+      camera: {
+        capture: () => deliver(platform.camera.capture()),
+        pick: () => deliver(platform.camera.pick()),
+        scaledJpeg: (url, width, quality) => deliver(platform.camera.scaledJpeg(url, width, quality)),
+        naturalPng: (url) => deliver(platform.camera.naturalPng(url)),
+      },
+      pay: {
+        channels: () => deliver(platform.pay.channels()),
+        request: (channel, statement) => deliver(platform.pay.request(channel, statement)),
+      },
+      oauth: {
+        services: () =>
+          deliver(platform.oauth.services()).then((list) =>
+            list.map((s) => ({
+              id: s.id,
+              hasAuthorisation: () => s.hasAuthorisation(),
+              login: () => deliver(s.login()),
+              userInfo: () => deliver(s.userInfo()),
+            })),
+          ),
       },
       opener: inst.opener ? this.handle(inst.opener) : undefined,
       timer: {

@@ -3,14 +3,22 @@ import type { ScreenTimers } from './screen'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 
+/** A page the server refused, with the text the list shows for it. */
+export interface PageRefusal {
+  refused: string
+}
+
+/** Shown for a page that failed without a text of its own. */
+export const PAGE_FAILED = '加载失败'
+
 export interface PagedListOptions<T> {
   /** Rows of a full page; a shorter page ends the list. */
   pageSize: number
   /** Wait before each page request, in milliseconds. */
   delay?: number
   timer: ScreenTimers
-  /** Loads one page (from 1); undefined means the page failed and adds nothing. */
-  load(page: number): Promise<T[] | undefined>
+  /** Loads one page (from 1); a refusal or undefined (no answer) adds nothing. */
+  load(page: number): Promise<T[] | PageRefusal | undefined>
 }
 
 /** The paging convention as one model: page 1 replaces the rows, later pages append. */
@@ -23,21 +31,29 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     refreshing: false,
     /** The first page has arrived. */
     loaded: false,
+    /** Why the last page failed; empty unless the phase is 'error'. */
+    error: '',
   })
   let ticket = 0
+  /** The page that failed, asked for again on a retry. */
+  let failed = 1
+
+  function fail(page: number, text: string) {
+    failed = page
+    state.error = text || PAGE_FAILED
+    state.phase = 'error'
+  }
 
   function fetchPage(page: number) {
     const mine = ++ticket
     state.phase = 'loading'
+    state.error = ''
     const run = () => {
       options.load(page).then(
         (rows) => {
           if (mine !== ticket) return
           state.refreshing = false
-          if (!rows) {
-            state.phase = 'error'
-            return
-          }
+          if (!Array.isArray(rows)) return fail(page, rows?.refused ?? '')
           state.rows = (page === 1 ? rows : [...state.rows, ...rows]) as typeof state.rows
           state.page = page
           state.loaded = true
@@ -46,7 +62,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
         () => {
           if (mine !== ticket) return
           state.refreshing = false
-          state.phase = 'error'
+          fail(page, '')
         },
       )
     }
@@ -61,9 +77,10 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
       state.refreshing = true
       fetchPage(1)
     },
-    /** Asks for the next page when the member reaches the end. */
+    /** Asks for the next page when the member reaches the end; after a failure, for the page that failed. */
     loadMore() {
-      if (state.phase === 'idle' || state.phase === 'error') fetchPage(state.page + 1)
+      if (state.phase === 'idle') fetchPage(state.page + 1)
+      else if (state.phase === 'error') fetchPage(failed)
     },
   }
 }

@@ -1,5 +1,7 @@
 import type { ApiClient } from './api'
 import type { AppPlatform, Geolocation, KeyValueStore, MapServices, PushClient, Ui } from '../platform'
+import type { OAuth, Payments } from '../platform'
+import type { Camera } from '../platform/camera'
 
 /** A flat record of named values handed to a screen when it opens. */
 export type Extras = Record<string, string | number | undefined>
@@ -45,6 +47,12 @@ export interface ScreenContext {
   readonly push: PushClient
   readonly geo: Geolocation
   readonly mapServices: MapServices
+  /** Camera, album and picture encoders; answers are dropped once the screen has closed. */
+  readonly camera: Camera
+  /** Payment channels and requests; answers are dropped once the screen has closed. */
+  readonly pay: Payments
+  /** Login services for outside accounts (WeChat). */
+  readonly oauth: OAuth
   readonly opener: ScreenHandle | undefined
   readonly timer: ScreenTimers
   viewTo(name: string, extras?: Extras): void

@@ -1,7 +1,10 @@
 import type { AppPlatform } from './app'
+import type { Camera } from './camera'
 import type { Geolocation } from './geo'
 import type { Http } from './http'
 import type { MapServices } from './map'
+import type { OAuth } from './oauth'
+import type { Payments } from './pay'
 import type { PushClient } from './push'
 import type { KeyValueStore } from './store'
 import type { Ui } from './ui'
@@ -15,6 +18,11 @@ export interface Platform {
   push: PushClient
   geo: Geolocation
   mapServices: MapServices
+  camera: Camera
+  pay: Payments
+  oauth: OAuth
 }
 
 export type { AppPlatform, Geolocation, Http, KeyValueStore, MapServices, PushClient, Ui }
+export type { OAuth, Payments }
+export type { Camera }

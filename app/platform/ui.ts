@@ -17,13 +17,16 @@ export interface DatePickerOptions {
   value?: string
   /** Minute step of the date-time picker (10 gives 00, 10, … 50). */
   minuteStep?: number
+  /** Earliest value offered, YYYY-MM-DD HH:mm (date-time picker). */
+  min?: string
   title?: string
 }
 
 /** UI primitives shared by every screen. */
 export interface Ui {
   toast(text: string): void
-  alert(text: string, title?: string): Promise<void>
+  /** `button` is the text of its one button (the platform's OK when absent). */
+  alert(text: string, title?: string, button?: string): Promise<void>
   /** Resolves true only when the confirming (first) button was tapped. */
   confirm(text: string, options?: ConfirmOptions): Promise<boolean>
   /** Resolves the index of the chosen action, or undefined when cancelled. */

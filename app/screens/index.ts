@@ -1,6 +1,13 @@
 import { defineScreen } from '../common/screen'
 import { createTabFrame } from '../common/tabFrame'
+import { dealPush } from '../common/push'
+import { launchCheck } from '../common/update'
 
 export default defineScreen({
-  setup: (ctx) => createTabFrame(ctx, true),
+  setup: (ctx) => {
+    const frame = createTabFrame(ctx, true)
+    dealPush(ctx)
+    void launchCheck(ctx, true)
+    return frame
+  },
 })

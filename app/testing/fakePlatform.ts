@@ -1,9 +1,14 @@
 import type { Platform } from '../platform'
-import type { System, StatusBarStyle } from '../platform/app'
+import type { DownloadedFile, System, StatusBarStyle, UpdatePackage } from '../platform/app'
+import type { PushPayload } from '../platform/push'
 import type { Position } from '../platform/geo'
 import { GeoError } from '../platform/geo'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 import type { LngLat, Place, Route, Weather } from '../platform/map'
+import type { PictureFile } from '../platform/camera'
+import { scaledSize } from '../common/photo'
+import { OAuthError, type OAuthService, type OAuthUserInfo } from '../platform/oauth'
+import { PayError, type PayChannel } from '../platform/pay'
 import type { ActionSheetOptions, ConfirmOptions, DatePickerOptions } from '../platform/ui'
 import { createMemoryStore } from '../common/store'
 
@@ -117,8 +122,11 @@ export class FakeUi {
   toast(text: string) {
     this.toasts.push(text)
   }
-  alert(text: string) {
+  /** Every alert with its title and button text; `alerts` holds the texts alone. */
+  readonly alertDialogs: { text: string; title?: string; button?: string }[] = []
+  alert(text: string, title?: string, button?: string) {
     this.alerts.push(text)
+    this.alertDialogs.push({ text, title, button })
     return Promise.resolve()
   }
   confirm(text: string, options?: ConfirmOptions) {
@@ -190,6 +198,59 @@ export class FakeApp {
   openUrl(url: string) {
     this.opened.push(url)
   }
+  /** Links handed to launch, and the schemes of the apps that answer them. */
+  launched: string[] = []
+  installed = new Set<string>()
+  launch(url: string) {
+    this.launched.push(url)
+    return Promise.resolve(this.installed.has(url.split(':')[0]!))
+  }
+  /** Update downloads stay pending until the test settles them; installs are recorded. */
+  readonly downloads: { url: string; resolve(file: DownloadedFile): void; reject(e: Error): void }[] = []
+  readonly installs: UpdatePackage[] = []
+  download(url: string) {
+    return new Promise<DownloadedFile>((resolve, reject) => this.downloads.push({ url, resolve, reject }))
+  }
+  installUpdate(pkg: UpdatePackage) {
+    this.installs.push(pkg)
+    return Promise.resolve()
+  }
+}
+
+type PushHandler = (payload: PushPayload) => void
+
+/** The push service: tests deliver taps and arrivals and read the clears and badges. */
+export class FakePush {
+  clears = 0
+  badges: number[] = []
+  private clickHandlers = new Set<PushHandler>()
+  private receiveHandlers = new Set<PushHandler>()
+  clientId() {
+    return 'fake-client-id'
+  }
+  onClick(h: PushHandler) {
+    this.clickHandlers.add(h)
+    return () => void this.clickHandlers.delete(h)
+  }
+  onReceive(h: PushHandler) {
+    this.receiveHandlers.add(h)
+    return () => void this.receiveHandlers.delete(h)
+  }
+  clear() {
+    this.clears++
+  }
+  setBadge(n: number) {
+    this.badges.push(n)
+  }
+  tap(payload: PushPayload) {
+    for (const h of [...this.clickHandlers]) h(payload)
+  }
+  arrive(payload: PushPayload) {
+    for (const h of [...this.receiveHandlers]) h(payload)
+  }
+  get handlerCount() {
+    return this.clickHandlers.size + this.receiveHandlers.size
+  }
 }
 
 export class FakeGeo {
@@ -208,6 +269,43 @@ export class FakeGeo {
   release() {
     this.hold = false
     for (const w of this.waiters.splice(0)) w()
+  }
+}
+
+/**
+ * Camera and album answer from a queue (an empty queue is a cancel); the encoders describe
+ * what they drew, so a test reads the size and type sent: "data:image/jpeg;base64,<url>@600x800".
+ */
+export class FakeCamera {
+  readonly queue: (PictureFile | undefined)[] = []
+  readonly taken: ('capture' | 'pick')[] = []
+  /** Pixel sizes of the local pictures; a picture without one cannot be read. */
+  readonly sizes = new Map<string, { width: number; height: number }>()
+  /** Queues a picture of this size for the next capture or pick. */
+  add(name: string, width = 3000, height = 4000): PictureFile {
+    const file = { url: `file:///_doc/camera/${name}`, name }
+    this.sizes.set(file.url, { width, height })
+    this.queue.push(file)
+    return file
+  }
+  capture() {
+    this.taken.push('capture')
+    return Promise.resolve(this.queue.shift())
+  }
+  pick() {
+    this.taken.push('pick')
+    return Promise.resolve(this.queue.shift())
+  }
+  scaledJpeg(url: string, width: number, quality: number) {
+    const size = this.sizes.get(url)
+    if (!size) return Promise.reject(new Error('unreadable'))
+    const out = scaledSize(size.width, size.height, width)
+    return Promise.resolve(`data:image/jpeg;base64,${url}@${out.width}x${out.height}q${quality}`)
+  }
+  naturalPng(url: string) {
+    const size = this.sizes.get(url)
+    if (!size) return Promise.reject(new Error('unreadable'))
+    return Promise.resolve(`data:image/png;base64,${url}@${size.width}x${size.height}`)
   }
 }
 
@@ -236,15 +334,77 @@ export class FakeMapServices {
   }
 }
 
+/** Payment requests stay pending until the test settles them. */
+export class FakePay {
+  /** The channels listed, or a text that fails the listing with that message. */
+  channelList: PayChannel[] | string = [
+    { id: 'alipay', description: '支付宝' },
+    { id: 'wxpay', description: '微信' },
+  ]
+  readonly requests: { channel: PayChannel; statement: string; resolve(): void; reject(e: PayError): void }[] = []
+  channels() {
+    const list = this.channelList
+    return typeof list === 'string' ? Promise.reject(new Error(list)) : Promise.resolve(list)
+  }
+  request(channel: PayChannel, statement: string) {
+    return new Promise<void>((resolve, reject) => this.requests.push({ channel, statement, resolve, reject }))
+  }
+  /** Settles the oldest pending payment. */
+  settle(outcome: 'success' | PayError) {
+    const r = this.requests.shift()
+    if (!r) throw new Error('no payment request is pending')
+    if (outcome === 'success') r.resolve()
+    else r.reject(outcome)
+    return r
+  }
+}
+
+export class FakeOAuthService implements OAuthService {
+  authorised = false
+  /** Outcomes of login and user information: a value, or an error. */
+  loginResult: true | OAuthError = true
+  info: OAuthUserInfo | OAuthError = { openid: 'wx-open-1', headimgurl: 'https://img.test/wx.png' }
+  logins = 0
+  constructor(readonly id: string) {}
+  hasAuthorisation() {
+    return this.authorised
+  }
+  login() {
+    this.logins++
+    if (this.loginResult !== true) return Promise.reject(this.loginResult)
+    this.authorised = true
+    return Promise.resolve()
+  }
+  userInfo() {
+    return this.info instanceof OAuthError ? Promise.reject(this.info) : Promise.resolve(this.info)
+  }
+}
+
+export class FakeOAuth {
+  /** The services listed, or a text that fails the listing. */
+  list: FakeOAuthService[] | string = [new FakeOAuthService('weixin')]
+  services() {
+    return typeof this.list === 'string' ? Promise.reject(new Error(this.list)) : Promise.resolve(this.list as OAuthService[])
+  }
+  get weixin(): FakeOAuthService {
+    const s = typeof this.list === 'string' ? undefined : this.list.find((x) => x.id === 'weixin')
+    if (!s) throw new Error('no weixin service')
+    return s
+  }
+}
+
 export function createFakePlatform(system: System = 'android', store: Record<string, string> = {}) {
   const platform = {
     http: new FakeHttp(),
     store: createMemoryStore(store),
     ui: new FakeUi(),
     app: new FakeApp(system),
-    push: { clientId: () => 'fake-client-id' },
+    push: new FakePush(),
     geo: new FakeGeo(),
     mapServices: new FakeMapServices(),
+    camera: new FakeCamera(),
+    pay: new FakePay(),
+    oauth: new FakeOAuth(),
   }
   return platform satisfies Platform
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sameSecret } from '../auth'
+import { sameSecret } from '../domain/auth'
 import { answer } from '../envelope'
 import smsOutbox from './sms'
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { addToOutbox } from '../data/sms'
 import { testApp } from '../testing/factories'
 
 describe('operator side', () => {
@@ -17,10 +18,8 @@ describe('operator side', () => {
 
   it('lists the outbox newest first with the key', async () => {
     const t = await testApp()
-    const insert = t.db.prepare("INSERT INTO sms_outbox (mobile, purpose, code, text, created_at) VALUES (?, 'login', ?, 'x', 0)")
-    insert.run('13900000001', '111111')
-    insert.run('13900000002', '222222')
-    insert.run('13900000001', '333333')
+    for (const [mobile, code] of [['13900000001', '111111'], ['13900000002', '222222'], ['13900000001', '333333']])
+      await addToOutbox(t.db, { mobile, purpose: 'login', code, text: 'x', created_at: 0 })
     const res = await t.app.inject({ url: '/operator/sms/outbox?mobile=13900000001', headers: { 'x-operator-key': 'test-operator-key' } })
     expect(res.json().data.list.map((r: { code: string }) => r.code)).toEqual(['333333', '111111'])
   })

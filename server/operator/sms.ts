@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { latestOutbox } from '../data/sms'
 import { ok } from '../envelope'
 import { secondsText } from '../time'
-
-interface OutboxRow {
-  mobile: string
-  purpose: string
-  code: string
-  text: string
-  created_at: number
-}
 
 export default async function smsOutbox(app: FastifyInstance) {
   /** The latest texts of the development SMS gateway, newest first. */
@@ -24,11 +17,7 @@ export default async function smsOutbox(app: FastifyInstance) {
     },
     async (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 10)))
-      const rows = (
-        req.query.mobile
-          ? app.cf.db.prepare('SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(req.query.mobile, limit)
-          : app.cf.db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-      ) as OutboxRow[]
+      const rows = await latestOutbox(app.cf.db, limit, req.query.mobile)
       return ok({
         list: rows.map((r) => ({ mobile: r.mobile, purpose: r.purpose, code: r.code, text: r.text, created_at: secondsText(new Date(r.created_at)) })),
       })

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { defineApi, S } from '../api'
-import { refuse } from '../envelope'
-import { isMobile, issueCode, resendWait, signIsValid, type CodePurpose } from '../sms'
-import { ok } from '../envelope'
-import type { Db } from '../db'
+import { isRegistered } from '../data/members'
+import type { Db } from '../data/schema'
+import { isMobile, issueCode, signIsValid, type CodePurpose } from '../domain/sms'
+import { ok, refuse } from '../envelope'
 
 interface CodeParams {
   username?: string
   sign?: string
 }
 
-const registered = (db: Db, mobile: string) => !!db.prepare('SELECT 1 FROM members WHERE username = ?').get(mobile)
-
 /** The code requests before sign-in; each checks the number against what the code is for. */
-const REQUESTS: { url: string; purpose: CodePurpose; check: (db: Db, mobile: string) => string | undefined }[] = [
-  { url: '/api/v1.common.user.sms/login_code', purpose: 'login', check: (db, m) => (registered(db, m) ? undefined : '该手机号未注册') },
-  { url: '/api/v1.common.cuser.sms/reg_code', purpose: 'reg', check: (db, m) => (registered(db, m) ? '该手机号已注册' : undefined) },
-  { url: '/api/v1.common.user.sms/forget_password_code', purpose: 'forget', check: (db, m) => (registered(db, m) ? undefined : '该手机号未注册') },
+const REQUESTS: { url: string; purpose: CodePurpose; check: (db: Db, mobile: string) => Promise<string | undefined> }[] = [
+  { url: '/api/v1.common.user.sms/login_code', purpose: 'login', check: async (db, m) => ((await isRegistered(db, m)) ? undefined : '该手机号未注册') },
+  { url: '/api/v1.common.cuser.sms/reg_code', purpose: 'reg', check: async (db, m) => ((await isRegistered(db, m)) ? '该手机号已注册' : undefined) },
+  { url: '/api/v1.common.user.sms/forget_password_code', purpose: 'forget', check: async (db, m) => ((await isRegistered(db, m)) ? undefined : '该手机号未注册') },
 ]
 
 export default async function smsRoutes(app: FastifyInstance) {
@@ -25,17 +23,16 @@ export default async function smsRoutes(app: FastifyInstance) {
       method: 'POST',
       url,
       auth: 'none',
-      params: { username: S.text(20), sign: S.text(64) },
-      handler: ({ p, db, now, services }) => {
+      params: { username: S.optMobile, sign: S.text(64) },
+      handler: async ({ p, db, now, req, services }) => {
         const mobile = (p.username ?? '').trim()
         if (!mobile) throw refuse('请填写手机号')
         if (!isMobile(mobile)) throw refuse('手机号格式不正确')
         if (!signIsValid(p.sign ?? '', services.settings.signSuffix, now)) throw refuse('请求已失效，请检查手机时间后重试')
-        const problem = check(db, mobile)
+        const problem = await check(db, mobile)
         if (problem) throw refuse(problem)
-        const wait = resendWait(db, mobile, now)
+        const wait = await issueCode(db, services.sms, mobile, purpose, now, req.ip)
         if (wait > 0) throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-        issueCode(db, services.sms, mobile, purpose, now)
         return ok(null, '发送成功')
       },
     })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DevPlace } from '../../contract'
 import { defineApi, S } from '../api'
 import { ok, refuse } from '../envelope'
-import { distanceMetres, ROAD_FACTOR } from '../geo'
+import { distanceMetres, ROAD_FACTOR } from '../domain/geo'
 
 /** Hangzhou places for suggestions and reverse geocoding, GCJ-02. */
 export const PLACES: (DevPlace & { district: string })[] = [

@@ -5,9 +5,9 @@ describe('car record and position', () => {
   it('answers the car, its station and its owner', async () => {
     const t = await testApp()
     const m = await createMember(t)
-    const owner = createOwner(t, { realname: '陈车主' })
-    const dot = createDot(t, owner, { dot_name: '武林网点' })
-    const car = createCar(t, dot, { h_price: 3000, d_price: 20000 })
+    const owner = await createOwner(t, { realname: '陈车主' })
+    const dot = await createDot(t, owner, { dot_name: '武林网点' })
+    const car = await createCar(t, dot, { h_price: 3000, d_price: 20000 })
     const out = await q(t.app, 'GET', '/api/v1.user.car/read', { auth_token: m.token, car_id: car })
     expect(out.code).toBe(1)
     expect(out.data.car).toMatchObject({
@@ -31,9 +31,9 @@ describe('car record and position', () => {
   it('answers the position of a car with a position device and refuses one without', async () => {
     const t = await testApp()
     const m = await createMember(t)
-    const dot = createDot(t, createOwner(t))
-    const tracked = createCar(t, dot, { gps_sn: 'GPS1' })
-    const plain = createCar(t, dot)
+    const dot = await createDot(t, await createOwner(t))
+    const tracked = await createCar(t, dot, { gps_sn: 'GPS1' })
+    const plain = await createCar(t, dot)
     expect(await q(t.app, 'GET', '/api/v1.user.car/pos_read', { auth_token: m.token, car_id: tracked })).toMatchObject({ code: 1, data: { lon: 120.16, lat: 30.27 } })
     expect(await q(t.app, 'GET', '/api/v1.user.car/pos_read', { auth_token: m.token, car_id: plain })).toMatchObject({ code: 0, msg: '该车辆未安装定位设备' })
   })

@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { CarPosition, CarRecord } from '../../contract'
 import { defineApi, pictureUrl, S } from '../api'
-import { carById, dotById, ownerById, type OwnerRow } from '../catalog'
+import { carById, dotById, ownerById } from '../data/catalog'
+import { yuan } from '../domain/pricing'
+import { carOwner } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
-import { yuan } from '../pricing'
-
-export const carOwner = (o: OwnerRow, picture: (p: string) => string) => ({
-  c_user_id: o.c_user_id,
-  username: o.username,
-  realname: o.realname,
-  head_img: picture(o.head_img),
-})
 
 export default async function carRoutes(app: FastifyInstance) {
   defineApi<{ car_id: string }, 'member'>(app, {
@@ -19,11 +13,11 @@ export default async function carRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { car_id: S.id },
     required: ['car_id'],
-    handler: (ctx) => {
-      const car = carById(ctx.db, Number(ctx.p.car_id))
+    handler: async (ctx) => {
+      const car = await carById(ctx.db, Number(ctx.p.car_id))
       if (!car) throw notFound('该车辆不存在')
-      const dot = dotById(ctx.db, car.dot_id)!
-      const owner = ownerById(ctx.db, dot.c_user_id)!
+      const dot = (await dotById(ctx.db, car.dot_id))!
+      const owner = (await ownerById(ctx.db, dot.c_user_id))!
       const picture = (path: string) => pictureUrl(ctx, path)
       return ok<CarRecord>({
         car: {
@@ -56,8 +50,8 @@ export default async function carRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { car_id: S.id },
     required: ['car_id'],
-    handler: ({ p, db }) => {
-      const car = carById(db, Number(p.car_id))
+    handler: async ({ p, db }) => {
+      const car = await carById(db, Number(p.car_id))
       if (!car) throw notFound('该车辆不存在')
       if (!car.gps_sn || car.gps_lon === null || car.gps_lat === null) throw refuse('该车辆未安装定位设备')
       return ok<CarPosition>({ lon: car.gps_lon, lat: car.gps_lat })

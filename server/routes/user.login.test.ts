@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { LOGIN_LIMIT } from '../auth'
+import { LOGIN_LIMIT } from '../domain/auth'
 import { advance, call, createMember, q, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
 
 const LOGIN = '/api/v1.user.login/index'
@@ -25,15 +25,15 @@ describe('password login', () => {
     expect(cookie).toContain('HttpOnly')
     expect(cookie).toContain('SameSite=Lax')
     expect(cookie).toContain('Path=/')
-    expect(t.db.prepare('SELECT client_id FROM members WHERE member_id = ?').get(m.member_id)).toEqual({ client_id: 'push-42' })
+    expect(await t.db.selectFrom('members').select('client_id').where('member_id', '=', m.member_id).executeTakeFirst()).toEqual({ client_id: 'push-42' })
     // The token is stored only as a hash.
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(out.data.auth_token)
-    expect(JSON.stringify(t.db.prepare('SELECT password_hash FROM members').all())).not.toContain('right-one')
+    expect(JSON.stringify(await t.db.selectFrom('sessions').selectAll().execute())).not.toContain(out.data.auth_token)
+    expect(JSON.stringify(await t.db.selectFrom('members').select('password_hash').execute())).not.toContain('right-one')
 
     // The next member to sign in on that phone takes its notices over.
     const next = await createMember(t, { password: 'other-one' })
     await t.app.inject({ method: 'POST', url: LOGIN, query: { username: next.username, password: 'other-one', type: '1', client_id: 'push-42' } })
-    const ids = t.db.prepare('SELECT member_id, client_id FROM members WHERE member_id IN (?, ?) ORDER BY member_id').all(m.member_id, next.member_id)
+    const ids = await t.db.selectFrom('members').select(['member_id', 'client_id']).where('member_id', 'in', [m.member_id, next.member_id]).orderBy('member_id').execute()
     expect(ids).toEqual([{ member_id: m.member_id, client_id: '' }, { member_id: next.member_id, client_id: 'push-42' }])
   })
 

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { defineApi, S } from '../api'
-import {
-  burnPasswordCheck,
-  clearLoginFailures,
-  createSession,
-  lockedUntil,
-  recordLoginFailure,
-  SESSION_COOKIE,
-  SESSION_DAYS,
-  verifyPassword,
-} from '../auth'
-import { ok, refuse } from '../envelope'
-import { consumeCode } from '../sms'
 import type { LoginAnswer } from '../../contract'
+import { defineApi, S, type Ctx } from '../api'
+import { credentialsOf, takeClientId } from '../data/members'
+import { burnPasswordCheck, clearLoginFailures, countLoginAttempt, createSession, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from '../domain/auth'
+import { consumeCode } from '../domain/sms'
+import { ok, refuse } from '../envelope'
+import { clearClientId, closeAccount, endAllSessions, endSession, isClosed, memberIdByUsername, setPasswordHash } from '../data/account'
+import { passwordProblem } from '../domain/account'
+import { hashPassword, sha256 } from '../domain/auth'
+import { isMobile } from '../domain/sms'
 
 interface LoginParams {
   username?: string
@@ -27,40 +23,33 @@ export default async function loginRoutes(app: FastifyInstance) {
     method: 'POST',
     url: '/api/v1.user.login/index',
     auth: 'none',
-    params: { username: S.text(20), password: S.text(64), type: S.enumOf('1', '2'), code: S.text(10), client_id: S.text(128) },
+    params: { username: S.optMobile, password: S.text(64), type: S.enumOf('1', '2'), code: S.text(10), client_id: S.text(128) },
     required: ['type'],
-    handler: async ({ p, db, now, reply, services }) => {
+    handler: async ({ p, db, now, reply, req, services }) => {
       const mobile = (p.username ?? '').trim()
       if (!mobile) throw refuse('请填写手机号')
       if (p.type === '1' && !p.password) throw refuse('请填写密码')
       if (p.type === '2' && !p.code) throw refuse('请填写验证码')
-      const until = lockedUntil(db, mobile, now)
+      const until = await countLoginAttempt(db, mobile, req.ip, now)
       if (until) throw refuse(`登录失败次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      // Counted before the slow password check, so guesses sent at once cannot all slip past the limit;
-      // a success clears it again.
-      recordLoginFailure(db, mobile, now)
 
-      const row = db.prepare('SELECT member_id, password_hash FROM members WHERE username = ?').get(mobile) as
-        | { member_id: number; password_hash: string }
-        | undefined
+      const row = await credentialsOf(db, mobile)
       let passed = false
       if (p.type === '1') {
         if (row) passed = await verifyPassword(p.password ?? '', row.password_hash)
         else await burnPasswordCheck(p.password ?? '')
       } else {
-        passed = !!row && consumeCode(db, mobile, 'login', p.code ?? '', now)
+        passed = !!row && (await consumeCode(db, mobile, 'login', p.code ?? '', now))
       }
       if (!row || !passed) {
         throw refuse(p.type === '1' ? '账号或密码错误' : '验证码错误或已过期')
       }
 
-      clearLoginFailures(db, mobile)
-      if (p.client_id) {
-        // A phone's notices go to the member signed in on it now, not to one who used it before.
-        db.prepare("UPDATE members SET client_id = '' WHERE client_id = ? AND member_id != ?").run(p.client_id, row.member_id)
-      }
-      if (p.client_id !== undefined) db.prepare('UPDATE members SET client_id = ? WHERE member_id = ?').run(p.client_id, row.member_id)
-      const session = createSession(db, row.member_id, now)
+      await clearLoginFailures(db, mobile, req.ip)
+      if (await isClosed(db, row.member_id)) throw refuse(CLOSED_TEXT)
+      // A phone's notices go to the member signed in on it now, not to one who used it before.
+      if (p.client_id !== undefined) await takeClientId(db, row.member_id, p.client_id)
+      const session = await createSession(db, row.member_id, now)
       reply.setCookie(SESSION_COOKIE, session.cookie, {
         httpOnly: true,
         sameSite: 'lax',
@@ -71,4 +60,71 @@ export default async function loginRoutes(app: FastifyInstance) {
       return ok<LoginAnswer>({ auth_token: session.authToken }, '登录成功')
     },
   })
+
+  /** A new password with the code sent to the number; every sign-in made with the old one ends. */
+  defineApi<{ username?: string; password?: string; re_password?: string; code?: string }, 'none'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.login/forget_password',
+    auth: 'none',
+    params: { username: S.text(20), password: S.text(64), re_password: S.text(64), code: S.text(10) },
+    handler: async ({ p, db, now, req }) => {
+      const mobile = (p.username ?? '').trim()
+      if (!mobile) throw refuse('请填写手机号')
+      if (!p.code) throw refuse('请填写验证码')
+      if (!p.password) throw refuse('请填写新密码')
+      if (!p.re_password) throw refuse('请填写确认新密码')
+      const problem = passwordProblem(p.password, p.re_password)
+      if (problem) throw refuse(problem)
+      if (!isMobile(mobile)) throw refuse('手机号格式不正确')
+      // Wrong codes count like failed sign-ins, so six digits cannot be tried through.
+      const until = await countLoginAttempt(db, mobile, req.ip, now)
+      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+      const memberId = await memberIdByUsername(db, mobile)
+      if (!memberId || !(await consumeCode(db, mobile, 'forget', p.code, now))) throw refuse('验证码错误或已过期')
+      await clearLoginFailures(db, mobile, req.ip)
+      if (await isClosed(db, memberId)) throw refuse(CLOSED_TEXT)
+      await setPasswordHash(db, memberId, await hashPassword(p.password))
+      await endAllSessions(db, memberId)
+      return ok(null, '修改成功')
+    },
+  })
+
+  /** Ends this sign-in: its token and cookie stop working, and the phone gets no more notices. */
+  defineApi<object, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.login/login_out',
+    auth: 'member',
+    params: {},
+    handler: async (ctx) => {
+      await endSession(ctx.db, ctx.member.member_id, sessionHashes(ctx))
+      await clearClientId(ctx.db, ctx.member.member_id)
+      ctx.reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return ok(null, '退出成功')
+    },
+  })
+
+  /** Closes the account: every sign-in ends and later logins are refused. */
+  defineApi<object, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.login/disable',
+    auth: 'member',
+    params: {},
+    handler: async ({ db, member, now, reply }) => {
+      await db.transaction().execute(async (trx) => {
+        await closeAccount(trx, member.member_id, now.getTime())
+        await endAllSessions(trx, member.member_id)
+      })
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return ok(null, '注销成功')
+    },
+  })
+}
+
+const CLOSED_TEXT = '该账号已注销'
+
+/** The hashes of the token and cookie this request came with. */
+function sessionHashes(ctx: Pick<Ctx<object, 'member'>, 'req'>) {
+  const token = (ctx.req.query as { auth_token?: string }).auth_token ?? ''
+  const cookie = ctx.req.cookies[SESSION_COOKIE] ?? ''
+  return { token_hash: token ? sha256(token) : undefined, cookie_hash: cookie ? sha256(cookie) : undefined }
 }

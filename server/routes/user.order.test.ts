@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '../../contract'
-import { bind, call, createCar, createDot, createMember, createOrder, createOwner, giveCoupon, q, testApp } from '../testing/factories'
+import { insertViolation } from '../data/violations'
+import { bind, call, createCar, createDot, createMember, createOrder, createOwner, giveCoupon, q, testApp, type TestApp } from '../testing/factories'
 
 const RESERVE = '/api/v1.user.order/read_reserve'
 const CREATE = '/api/v1.user.order/%20create'
@@ -8,15 +9,19 @@ const CREATE = '/api/v1.user.order/%20create'
 const Q = '2030-05-21 10:00'
 const H = '2030-05-23 13:10' // 2 days 4 hours (3h10 counts 4)
 
+const couponStatus = async (t: TestApp, id: number) =>
+  (await t.db.selectFrom('user_coupons').select('status').where('user_coupon_id', '=', id).executeTakeFirstOrThrow()).status
+const orderStatus = async (t: TestApp, id: number) => (await t.db.selectFrom('orders').select('order_status').where('order_id', '=', id).executeTakeFirstOrThrow()).order_status
+
 /** An associated, verified member and a car at 200.00 a day, 30.00 an hour, no-deductible 50.00 a day. */
 async function booking(o: { status?: number } = {}) {
   const t = await testApp()
-  const owner = createOwner(t, { dis_price: 350 })
-  const dot = createDot(t, owner, { dot_name: '武林网点', lon: 120.1546, lat: 30.2726 })
-  const back = createDot(t, owner, { dot_name: '城站网点', lon: 120.18, lat: 30.25 })
-  const car = createCar(t, dot, { d_price: 20000, h_price: 3000, set_no_ded: 5000, b_price: 300000 })
+  const owner = await createOwner(t, { dis_price: 350 })
+  const dot = await createDot(t, owner, { dot_name: '武林网点', lon: 120.1546, lat: 30.2726 })
+  const back = await createDot(t, owner, { dot_name: '城站网点', lon: 120.18, lat: 30.25 })
+  const car = await createCar(t, dot, { d_price: 20000, h_price: 3000, set_no_ded: 5000, b_price: 300000 })
   const m = await createMember(t, { status: o.status ?? 3 })
-  bind(t, m.member_id, owner)
+  await bind(t, m.member_id, owner)
   const reserve = (params: Record<string, string | number | undefined> = {}) => q(t.app, 'GET', RESERVE, { auth_token: m.token, car_id: car, q_time: Q, h_time: H, ...params })
   const create = (params: Record<string, string | number> = {}, cookie = m.cookie) =>
     call(t.app, {
@@ -37,12 +42,12 @@ async function booking(o: { status?: number } = {}) {
 describe('reservation preview', () => {
   it('prices the period and suggests the best coupon the rent reaches', async () => {
     const { t, m, dot, back, car, owner, reserve } = await booking()
-    giveCoupon(t, m.member_id, dot, { price: 2000, rule_price: 20000 })
-    const best = giveCoupon(t, m.member_id, dot, { price: 6000, rule_price: 50000 })
-    giveCoupon(t, m.member_id, dot, { price: 10000, rule_price: 100000 }) // threshold not reached
-    giveCoupon(t, m.member_id, dot, { price: 8000, rule_price: 30000, end_time: '2030-05-19 23:59:59' }) // expired
-    giveCoupon(t, m.member_id, dot, { price: 9000, rule_price: 30000, status: 2 }) // used
-    giveCoupon(t, m.member_id, back, { price: 9500, rule_price: 30000 }) // another station's
+    await giveCoupon(t, m.member_id, dot, { price: 2000, rule_price: 20000 })
+    const best = await giveCoupon(t, m.member_id, dot, { price: 6000, rule_price: 50000 })
+    await giveCoupon(t, m.member_id, dot, { price: 10000, rule_price: 100000 }) // threshold not reached
+    await giveCoupon(t, m.member_id, dot, { price: 8000, rule_price: 30000, end_time: '2030-05-19 23:59:59' }) // expired
+    await giveCoupon(t, m.member_id, dot, { price: 9000, rule_price: 30000, status: 2 }) // used
+    await giveCoupon(t, m.member_id, back, { price: 9500, rule_price: 30000 }) // another station's
     const out = await reserve()
     expect(out.code).toBe(1)
     expect(out.data.order).toEqual({ day: 2, hour: 4, z_price: '520.00', q_time: Q, h_time: H, b_price: '3000.00' })
@@ -65,9 +70,9 @@ describe('reservation preview', () => {
     ['a member with an unpaid order only', {}, 'unpaid', 1],
   ])('answers %s with %i', async (_, o, state, code) => {
     const { t, m, car, reserve } = await booking(o)
-    if (state === 'violation') t.db.prepare('INSERT INTO break_rules (member_id, status, created_at) VALUES (?, 1, 0)').run(m.member_id)
-    if (state === 'in progress') createOrder(t, m.member_id, car, { pay_status: 3, q_time: '2030-04-01 10:00', h_time: '2030-04-02 10:00' })
-    if (state === 'unpaid') createOrder(t, m.member_id, car, { pay_status: 1, q_time: '2030-04-01 10:00', h_time: '2030-04-02 10:00' })
+    if (state === 'violation') await insertViolation(t.db, { member_id: m.member_id, status: 1, created_at: 0 })
+    if (state === 'in progress') await createOrder(t, m.member_id, car, { pay_status: 3, q_time: '2030-04-01 10:00', h_time: '2030-04-02 10:00' })
+    if (state === 'unpaid') await createOrder(t, m.member_id, car, { pay_status: 1, q_time: '2030-04-01 10:00', h_time: '2030-04-02 10:00' })
     expect((await reserve()).code).toBe(code)
   })
 
@@ -92,7 +97,7 @@ describe('reservation preview', () => {
     const { t, car, reserve } = await booking()
     const other = await createMember(t)
     expect(await q(t.app, 'GET', RESERVE, { auth_token: other.token, car_id: car, q_time: Q, h_time: H })).toMatchObject({ code: 0, msg: '您和该网点未实现关联，请先申请使用' })
-    createOrder(t, other.member_id, car, { q_time: '2030-05-23 12:00', h_time: '2030-05-24 12:00' })
+    await createOrder(t, other.member_id, car, { q_time: '2030-05-23 12:00', h_time: '2030-05-24 12:00' })
     expect((await reserve()).msg).toBe('该车辆在所选时间已被预订，请选择其他时间或车辆')
     expect((await reserve({ h_time: '2030-05-23 12:00' })).code).toBe(1)
   })
@@ -101,13 +106,13 @@ describe('reservation preview', () => {
 describe('order create', () => {
   it('creates the order from the session cookie when our total agrees', async () => {
     const { t, m, create, dot } = await booking()
-    const coupon = giveCoupon(t, m.member_id, dot, { price: 2000, rule_price: 20000 })
+    const coupon = await giveCoupon(t, m.member_id, dot, { price: 2000, rule_price: 20000 })
     // rent 520 + no-deductible 150 + 4.2 km at 3.50 (14.70) - coupon 20 = 664.70
     const out = await create({ total_fee: 664.7, z_price: 664.7, user_coupon_id: coupon, set_no_ded_price: '150.00', is_dis: 1, distance: 4200, dis_price: 14.7, dis_lon: 120.19, dis_lat: 30.28, dis_address: '庆春路1号' })
     expect(out).toMatchObject({ code: 1, data: { order_id: expect.any(Number), order_sn: expect.stringMatching(/^CF/) } })
-    const row = t.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(out.data.order_id)
+    const row = await t.db.selectFrom('orders').selectAll().where('order_id', '=', out.data.order_id).executeTakeFirst()
     expect(row).toMatchObject({ member_id: m.member_id, order_status: 1, pay_status: 1, car_back_status: -1, is_rate: -1, z_price: 66470, rent: 52000, set_no_ded_price: 15000, dis_price: 1470, coupon_price: 2000, is_dis: 1 })
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE user_coupon_id = ?').get(coupon)).toEqual({ status: 2 })
+    expect(await couponStatus(t, coupon)).toBe(2)
     // The coupon is spent: the same order again is refused.
     expect(await create({ total_fee: 664.7, z_price: 664.7, user_coupon_id: coupon, set_no_ded_price: '150.00', is_dis: 1, distance: 4200, dis_lon: 120.19, dis_lat: 30.28, q_time: '2030-06-01 10:00', h_time: '2030-06-03 13:10' })).toMatchObject({ code: 0, msg: '优惠券不可用，请重新选择' })
   })
@@ -139,12 +144,12 @@ describe('order create', () => {
 
   it('refuses a coupon below its threshold or held by another member, and leaves it unused', async () => {
     const { t, m, dot, create } = await booking()
-    const big = giveCoupon(t, m.member_id, dot, { price: 10000, rule_price: 100000 })
+    const big = await giveCoupon(t, m.member_id, dot, { price: 10000, rule_price: 100000 })
     const other = await createMember(t)
-    const theirs = giveCoupon(t, other.member_id, dot, { price: 2000, rule_price: 20000 })
+    const theirs = await giveCoupon(t, other.member_id, dot, { price: 2000, rule_price: 20000 })
     expect(await create({ user_coupon_id: big, total_fee: 420, z_price: 420 })).toMatchObject({ code: 0 })
     expect(await create({ user_coupon_id: theirs, total_fee: 500, z_price: 500 })).toMatchObject({ code: 0 })
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE user_coupon_id IN (?, ?)').all(big, theirs)).toEqual([{ status: 1 }, { status: 1 }])
+    expect([await couponStatus(t, big), await couponStatus(t, theirs)]).toEqual([1, 1])
   })
 
   it('refuses an unverified member with 1005', async () => {
@@ -176,12 +181,13 @@ describe('order list', () => {
     ['历史订单', '-1,2', '0', [4, 5, 6]],
   ])('lists %s with order_status %s and pay_status %s, newest first', async (_, order_status, pay_status, expected) => {
     const { t, m, car } = await booking()
-    const ids = STATES.map(([o, p, c, r], i) => {
+    const ids: number[] = []
+    for (const [i, [o, p, c, r]] of STATES.entries()) {
       t.clock.now = new Date(2030, 4, 20, 10, i)
-      return createOrder(t, m.member_id, car, { order_status: o, pay_status: p, car_back_status: c, is_rate: r })
-    })
+      ids.push(await createOrder(t, m.member_id, car, { order_status: o, pay_status: p, car_back_status: c, is_rate: r }))
+    }
     const other = await createMember(t)
-    createOrder(t, other.member_id, car)
+    await createOrder(t, other.member_id, car)
     const out = await q(t.app, 'GET', '/api/v1.user.order/index', { auth_token: m.token, order_status, page_current: 1, page_size: 10, pay_status, keyword: '' })
     expect(out.code).toBe(1)
     expect(out.data.list.map((r: OrderRecord) => r.order_id)).toEqual(expected.map((i) => ids[i]).reverse())
@@ -190,7 +196,7 @@ describe('order list', () => {
 
   it('answers the order record fields as texts', async () => {
     const { t, m, car } = await booking()
-    createOrder(t, m.member_id, car, { order_status: 2, pay_status: 3, car_back_status: 2, is_rate: -1, z_price: 52000, b_price: 300000 })
+    await createOrder(t, m.member_id, car, { order_status: 2, pay_status: 3, car_back_status: 2, is_rate: -1, z_price: 52000, b_price: 300000 })
     const out = await q(t.app, 'GET', '/api/v1.user.order/index', { auth_token: m.token, order_status: '-1,2', page_current: 1, page_size: 10, pay_status: '0' })
     expect(out.data.list[0]).toMatchObject({
       order_status: '2',
@@ -213,7 +219,7 @@ describe('order list', () => {
 
   it('pages and finds by keyword', async () => {
     const { t, m, car } = await booking()
-    for (let i = 0; i < 12; i++) createOrder(t, m.member_id, car)
+    for (let i = 0; i < 12; i++) await createOrder(t, m.member_id, car)
     const page = (n: number, keyword = '') => q(t.app, 'GET', '/api/v1.user.order/index', { auth_token: m.token, order_status: '1', page_current: n, page_size: 10, pay_status: '1,2', keyword })
     expect((await page(1)).data.list).toHaveLength(10)
     expect(await page(2)).toMatchObject({ data: { record_count: 12, page_current: 2 } })
@@ -229,11 +235,11 @@ describe('cancel order', () => {
     ['deposit unpaid, rent paid', 2, '1'],
   ])('cancels an order with %s, is_refund %s', async (_, pay_status, is_refund) => {
     const { t, m, car, dot } = await booking()
-    const coupon = giveCoupon(t, m.member_id, dot, { status: 2 })
-    const order = createOrder(t, m.member_id, car, { pay_status, user_coupon_id: coupon })
+    const coupon = await giveCoupon(t, m.member_id, dot, { status: 2 })
+    const order = await createOrder(t, m.member_id, car, { pay_status, user_coupon_id: coupon })
     expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: order })).toMatchObject({ code: 1, data: { is_refund } })
-    expect(t.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').get(order)).toEqual({ order_status: -1 })
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE user_coupon_id = ?').get(coupon)).toEqual({ status: 1 })
+    expect(await orderStatus(t, order)).toBe(-1)
+    expect(await couponStatus(t, coupon)).toBe(1)
   })
 
   it.each([
@@ -242,15 +248,15 @@ describe('cancel order', () => {
     ['a finished order', { order_status: 2, pay_status: 3 }],
   ])('refuses %s', async (_, state) => {
     const { t, m, car } = await booking()
-    const order = createOrder(t, m.member_id, car, state)
+    const order = await createOrder(t, m.member_id, car, state)
     expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: order })).toMatchObject({ code: 0, msg: '该订单当前不能取消' })
   })
 
   it('answers 404 for another member’s order and leaves it alone', async () => {
     const { t, m, car } = await booking()
     const other = await createMember(t)
-    const theirs = createOrder(t, other.member_id, car)
+    const theirs = await createOrder(t, other.member_id, car)
     expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: theirs })).toMatchObject({ code: 404 })
-    expect(t.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').get(theirs)).toEqual({ order_status: 1 })
+    expect(await orderStatus(t, theirs)).toBe(1)
   })
 })

@@ -1,15 +1,20 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { CODE, type CancelAnswer, type CreatedOrder, type OrderPage, type OrderRecord, type ReservePreview } from '../../contract'
+import { CODE, type CancelAnswer, type CreatedOrder, type OrderPage, type ReservePreview } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
-import { loadBooking, suggestCoupon, usableCoupon } from '../booking'
-import { dotById, dotsOfOwner } from '../catalog'
+import { dotById, dotsOfOwner } from '../data/catalog'
+import { returnCoupon, suggestCoupon, usableCoupon } from '../data/coupons'
+import { cancelOrder, countOrders, listOrders, orderOfMember } from '../data/orders'
+import { loadBooking, placeOrder } from '../domain/booking'
+import { deliveryQuote } from '../domain/delivery'
+import { requireFreeToBook } from '../domain/member'
+import { noDeductible, orderTotal, sameAmount, toFen, yuan } from '../domain/pricing'
+import { carOwner, orderRecord } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
-import { requireFreeToBook } from '../member'
-import { noDeductible, orderTotal, sameAmount, toFen, yuan } from '../pricing'
 import { secondsText } from '../time'
-import { carOwner } from './user.car'
-import { deliveryQuote } from './user.use_car'
+import type { BackCarRead, CostBreakdown, OrderDetail } from '../../contract'
+import { applyReturn, orderDetailOf } from '../data/payments'
+import { settleCancelled } from '../domain/payment'
+import { dateText } from '../time'
 
 interface ReserveParams {
   car_id: string
@@ -47,66 +52,6 @@ interface OrderListParams {
 
 const listOf = (text: string | undefined) => (text ?? '').split(',').filter((v) => v !== '').map(Number)
 
-function orderSn(now: Date): string {
-  const stamp = secondsText(now).replace(/\D/g, '')
-  return `CF${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
-interface OrderJoin {
-  order_id: number
-  order_sn: string
-  order_status: number
-  pay_status: number
-  car_back_status: number
-  is_rate: number
-  c_user_id: number
-  car_id: number
-  car_name: string
-  car_sn: string
-  car_sys_img: string
-  car_oil_text: string
-  car_gear_text: string
-  q_time: string
-  q_dot_name: string
-  h_time: string
-  h_dot_name: string
-  app_h_time: string
-  end_time: string
-  z_price: number
-  b_price: number
-}
-
-export const ORDER_SELECT = `SELECT o.order_id, o.order_sn, o.order_status, o.pay_status, o.car_back_status, o.is_rate, o.c_user_id, o.car_id,
-  c.car_name, c.car_sn, c.car_sys_img, c.car_oil_text, c.car_gear_text, o.q_time, qd.dot_name AS q_dot_name, o.h_time, hd.dot_name AS h_dot_name,
-  o.app_h_time, o.end_time, o.z_price, o.b_price
-  FROM orders o JOIN cars c ON c.car_id = o.car_id JOIN dots qd ON qd.dot_id = o.dot_id JOIN dots hd ON hd.dot_id = o.h_dot_id`
-
-export function orderRecord(row: OrderJoin, picture: (path: string) => string): OrderRecord {
-  return {
-    order_id: row.order_id,
-    order_sn: row.order_sn,
-    order_status: String(row.order_status) as OrderRecord['order_status'],
-    pay_status: String(row.pay_status) as OrderRecord['pay_status'],
-    car_back_status: String(row.car_back_status) as OrderRecord['car_back_status'],
-    is_rate: String(row.is_rate) as OrderRecord['is_rate'],
-    c_user_id: row.c_user_id,
-    car_id: row.car_id,
-    car_name: row.car_name,
-    car_sn: row.car_sn,
-    car_sys_img: picture(row.car_sys_img),
-    car_oil_text: row.car_oil_text,
-    car_gear_text: row.car_gear_text,
-    q_time: row.q_time,
-    q_dot_name: row.q_dot_name,
-    h_time: row.h_time,
-    h_dot_name: row.h_dot_name,
-    app_h_time: row.app_h_time,
-    end_time: row.end_time,
-    z_price: yuan(row.z_price),
-    b_price: yuan(row.b_price),
-  }
-}
-
 export default async function orderRoutes(app: FastifyInstance) {
   defineApi<ReserveParams, 'member'>(app, {
     method: 'GET',
@@ -114,12 +59,13 @@ export default async function orderRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { car_id: S.id, q_time: S.time, h_time: S.time },
     required: ['car_id'],
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { p, db, member, now } = ctx
-      requireFreeToBook(db, member, CODE.UNVERIFIED)
-      const b = loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
+      await requireFreeToBook(db, member, CODE.UNVERIFIED)
+      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
       const picture = (path: string) => pictureUrl(ctx, path)
-      const coupon = suggestCoupon(db, member.member_id, b.dot.dot_id, b.rent, now)
+      const coupon = await suggestCoupon(db, member.member_id, b.dot.dot_id, b.rent, secondsText(now))
+      const returnDots = await dotsOfOwner(db, b.owner.c_user_id)
       return ok<ReservePreview>({
         order: { day: b.period.day, hour: b.period.hour, z_price: yuan(b.rent), q_time: b.times.qText, h_time: b.times.hText, b_price: yuan(b.car.b_price) },
         car: {
@@ -144,7 +90,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         coupon: coupon
           ? { user_coupon_id: coupon.user_coupon_id, price: yuan(coupon.price), rule_price: yuan(coupon.rule_price) }
           : { user_coupon_id: 0, price: '0.00', rule_price: '0.00' },
-        car_return_dot: dotsOfOwner(db, b.owner.c_user_id).map((d) => ({ dot_id: d.dot_id, dot_name: d.dot_name, dot_address: d.dot_address, lon: d.lon, lat: d.lat })),
+        car_return_dot: returnDots.map((d) => ({ dot_id: d.dot_id, dot_name: d.dot_name, dot_address: d.dot_address, lon: d.lon, lat: d.lat })),
         car_user: carOwner(b.owner, picture),
         contact: b.dot.dot_tel,
       })
@@ -173,7 +119,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       dri_d_price: S.optNum,
       day: S.optNum,
       hour: S.optNum,
-      contact: S.text(20),
+      contact: S.optMobile,
       set_no_ded_price: S.optNum,
       distance: S.optNum,
       dis_price: S.optNum,
@@ -184,12 +130,12 @@ export default async function orderRoutes(app: FastifyInstance) {
       h_dot_id: S.optId,
     },
     required: ['car_id', 'total_fee'],
-    handler: ({ p, db, member, now }) => {
-      requireFreeToBook(db, member, CODE.ORDER_UNVERIFIED)
-      const b = loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
+    handler: async ({ p, db, member, now }) => {
+      await requireFreeToBook(db, member, CODE.ORDER_UNVERIFIED)
+      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
       if ((p.c_user_id && Number(p.c_user_id) !== b.owner.c_user_id) || (p.dot_id && Number(p.dot_id) !== b.dot.dot_id))
         throw refuse('订单信息已变化，请重新选择车辆')
-      const hDot = p.h_dot_id && p.h_dot_id !== '0' ? dotById(db, Number(p.h_dot_id)) : undefined
+      const hDot = p.h_dot_id && p.h_dot_id !== '0' ? await dotById(db, Number(p.h_dot_id)) : undefined
       if (!hDot) throw refuse('请选择还车网点')
       if (hDot.c_user_id !== b.owner.c_user_id) throw refuse('还车网点不属于该平台')
 
@@ -205,66 +151,54 @@ export default async function orderRoutes(app: FastifyInstance) {
       const disLat = Number(p.dis_lat || 0)
       if (withDelivery) {
         if (!disLon || !disLat) throw refuse('请选择送车上门地址')
-        const quote = deliveryQuote(db, b.owner.c_user_id, disLon, disLat, p.distance ? Number(p.distance) : undefined)
+        const quote = await deliveryQuote(db, b.owner.c_user_id, disLon, disLat, p.distance ? Number(p.distance) : undefined)
         if (!quote?.delivers) throw refuse('该平台暂不提供送车上门服务')
         delivery = quote.fee
         distance = quote.distance
       }
 
       const couponId = Number(p.user_coupon_id || 0)
-      const coupon = couponId ? usableCoupon(db, member.member_id, couponId, b.dot.dot_id, b.rent, now) : undefined
+      const coupon = couponId ? await usableCoupon(db, member.member_id, couponId, b.dot.dot_id, b.rent, secondsText(now)) : undefined
       if (couponId && !coupon) throw refuse('优惠券不可用，请重新选择')
 
       const total = orderTotal({ rent: b.rent, noDeductible: noDed, coupon: coupon?.price ?? 0, delivery })
       if (!sameAmount(p.total_fee, total) || (p.z_price && !sameAmount(p.z_price, total)))
         throw refuse(`订单金额有误，应付${yuan(total)}元，请刷新后重试`)
 
-      const created = db.transaction((): CreatedOrder => {
-        if (coupon) {
-          const used = db.prepare('UPDATE user_coupons SET status = 2 WHERE user_coupon_id = ? AND status = 1').run(coupon.user_coupon_id)
-          if (used.changes !== 1) throw refuse('优惠券不可用，请重新选择')
-        }
-        const sn = orderSn(now)
-        const info = db
-          .prepare(
-            `INSERT INTO orders (order_sn, member_id, c_user_id, car_id, dot_id, h_dot_id, q_time, h_time, day, hour, order_status, pay_status,
-              car_back_status, is_rate, rent, z_price, b_price, d_price, h_price, is_dri, dri_d_price, dri_h_price, set_no_ded_price, is_dis,
-              distance, dis_price, dis_lon, dis_lat, dis_address, user_coupon_id, coupon_price, contact, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, -1, -1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            sn,
-            member.member_id,
-            b.owner.c_user_id,
-            b.car.car_id,
-            b.dot.dot_id,
-            hDot.dot_id,
-            b.times.qText,
-            b.times.hText,
-            b.period.day,
-            b.period.hour,
-            b.rent,
-            total,
-            b.car.b_price,
-            b.car.d_price,
-            b.car.h_price,
-            b.car.is_dri,
-            b.car.dri_d_price,
-            b.car.dri_h_price,
-            noDed,
-            withDelivery ? 1 : -1,
-            distance,
-            delivery,
-            withDelivery ? disLon : null,
-            withDelivery ? disLat : null,
-            withDelivery ? (p.dis_address ?? '') : '',
-            coupon?.user_coupon_id ?? 0,
-            coupon?.price ?? 0,
-            p.contact ?? '',
-            now.getTime(),
-          )
-        return { order_id: Number(info.lastInsertRowid), order_sn: sn }
-      })()
+      const created: CreatedOrder = await placeOrder(
+        db,
+        {
+          member_id: member.member_id,
+          c_user_id: b.owner.c_user_id,
+          car_id: b.car.car_id,
+          dot_id: b.dot.dot_id,
+          h_dot_id: hDot.dot_id,
+          q_time: b.times.qText,
+          h_time: b.times.hText,
+          day: b.period.day,
+          hour: b.period.hour,
+          rent: b.rent,
+          z_price: total,
+          b_price: b.car.b_price,
+          d_price: b.car.d_price,
+          h_price: b.car.h_price,
+          is_dri: b.car.is_dri,
+          dri_d_price: b.car.dri_d_price,
+          dri_h_price: b.car.dri_h_price,
+          set_no_ded_price: noDed,
+          is_dis: withDelivery ? 1 : -1,
+          distance,
+          dis_price: delivery,
+          dis_lon: withDelivery ? disLon : null,
+          dis_lat: withDelivery ? disLat : null,
+          dis_address: withDelivery ? (p.dis_address ?? '') : '',
+          user_coupon_id: coupon?.user_coupon_id ?? 0,
+          coupon_price: coupon?.price ?? 0,
+          contact: p.contact ?? '',
+          created_at: now.getTime(),
+        },
+        now,
+      )
       return ok(created, '订单提交成功')
     },
   })
@@ -274,28 +208,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     url: '/api/v1.user.order/index',
     auth: 'member',
     params: { order_status: S.list, pay_status: S.list, keyword: S.text(50), ...PAGE_PARAMS },
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { p, db, member } = ctx
-      const where = ['o.member_id = ?']
-      const args: (string | number)[] = [member.member_id]
-      const within = (column: string, values: number[]) => {
-        where.push(`${column} IN (${values.map(() => '?').join(', ')})`)
-        args.push(...values)
-      }
-      const orderStatus = listOf(p.order_status)
-      if (orderStatus.length) within('o.order_status', orderStatus)
       // "0" among the payment states means any.
       const payStatus = listOf(p.pay_status)
-      if (payStatus.length && !payStatus.includes(0)) within('o.pay_status', payStatus)
-      const keyword = (p.keyword ?? '').trim()
-      if (keyword) {
-        where.push('(instr(o.order_sn, ?) > 0 OR instr(c.car_name, ?) > 0 OR instr(c.car_sn, ?) > 0)')
-        args.push(keyword, keyword, keyword)
-      }
+      const filter = { memberId: member.member_id, orderStatus: listOf(p.order_status), payStatus: payStatus.includes(0) ? [] : payStatus, keyword: (p.keyword ?? '').trim() }
       const { page, size, offset } = paging(p, 10)
-      const filter = `WHERE ${where.join(' AND ')}`
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN cars c ON c.car_id = o.car_id ${filter}`).get(...args) as { n: number }
-      const rows = db.prepare(`${ORDER_SELECT} ${filter} ORDER BY o.created_at DESC, o.order_id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as OrderJoin[]
+      const n = await countOrders(db, filter)
+      const rows = await listOrders(db, filter, size, offset)
       const picture = (path: string) => pictureUrl(ctx, path)
       return ok<OrderPage>({ list: rows.map((r) => orderRecord(r, picture)), record_count: n, page_current: page, page_size: size })
     },
@@ -307,20 +227,105 @@ export default async function orderRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { order_id: S.id },
     required: ['order_id'],
-    handler: ({ p, db, member }) => {
-      const order = db.prepare('SELECT order_id, order_status, pay_status, user_coupon_id FROM orders WHERE order_id = ? AND member_id = ?').get(Number(p.order_id), member.member_id) as
-        | { order_id: number; order_status: number; pay_status: number; user_coupon_id: number }
-        | undefined
+    handler: async ({ p, db, member, now }) => {
+      const order = await orderOfMember(db, Number(p.order_id), member.member_id)
       if (!order) throw notFound('该订单不存在')
       if (order.order_status !== 1 || order.pay_status === 3) throw refuse('该订单当前不能取消')
-      db.transaction(() => {
-        const changed = db.prepare('UPDATE orders SET order_status = -1 WHERE order_id = ? AND order_status = 1 AND pay_status IN (1, 2)').run(order.order_id)
-        if (changed.changes !== 1) throw refuse('该订单当前不能取消')
+      await db.transaction().execute(async (trx) => {
+        if (!(await cancelOrder(trx, order.order_id))) throw refuse('该订单当前不能取消')
         // The coupon was not spent on a rental that never happened.
-        if (order.user_coupon_id) db.prepare('UPDATE user_coupons SET status = 1 WHERE user_coupon_id = ?').run(order.user_coupon_id)
-      })()
+        if (order.user_coupon_id) await returnCoupon(trx, order.user_coupon_id)
+        // The refund the answer announces is recorded, so the refund list shows it.
+        await settleCancelled(trx, order, now)
+      })
       // With the deposit unpaid, the rent had been paid and goes back.
       return ok<CancelAnswer>({ is_refund: order.pay_status === 2 ? '1' : '0' }, '取消成功')
+    },
+  })
+  // Order detail, its cost breakdown, and the return application ------------------------------
+
+  defineApi<{ order_id: string }, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.order/read',
+    auth: 'member',
+    params: { order_id: S.id },
+    required: ['order_id'],
+    handler: async (ctx) => {
+      const { p, db, member } = ctx
+      const o = await orderDetailOf(db, Number(p.order_id), member.member_id)
+      if (!o) throw notFound('该订单不存在')
+      const picture = (path: string) => pictureUrl(ctx, path)
+      return ok<OrderDetail>({
+        order: orderRecord(o, picture),
+        car: { car_id: o.car_id, car_sys_img: picture(o.car_sys_img), car_name: o.car_name, car_sn: o.car_sn, car_gear_text: o.car_gear_text, car_out_text: o.car_out_text, car_oil_text: o.car_oil_text },
+      })
+    },
+  })
+
+  defineApi<{ order_id: string }, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.order/z_price_read',
+    auth: 'member',
+    params: { order_id: S.id },
+    required: ['order_id'],
+    handler: async ({ p, db, member }) => {
+      const o = await orderOfMember(db, Number(p.order_id), member.member_id)
+      if (!o) throw notFound('该订单不存在')
+      return ok<CostBreakdown>({
+        day: o.day,
+        hour: o.hour,
+        d_price: yuan(o.d_price),
+        h_price: yuan(o.h_price),
+        is_dri: o.is_dri === 1 ? '1' : '-1',
+        dri_d_price: yuan(o.dri_d_price),
+        dri_h_price: yuan(o.dri_h_price),
+        is_dis: o.is_dis === 1 ? '1' : '-1',
+        dis_price: yuan(o.dis_price),
+        set_no_ded_price: yuan(o.set_no_ded_price),
+        coupon: { price: yuan(o.coupon_price) },
+        z_price: yuan(o.z_price),
+      })
+    },
+  })
+
+  // The return screen sends no auth_token: the session cookie names the member.
+  defineApi<{ order_id: string }, 'session'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.order/back_car_read',
+    auth: 'session',
+    params: { order_id: S.id },
+    required: ['order_id'],
+    handler: async ({ p, db, member }) => {
+      const o = await orderDetailOf(db, Number(p.order_id), member.member_id)
+      if (!o) throw notFound('该订单不存在')
+      return ok<BackCarRead>({ order_sn: o.order_sn, dot_id: o.h_dot_id, dot_name: o.h_dot_name })
+    },
+  })
+
+  const tick = S.enumOf('1', '-1')
+  defineApi<{ order_id: string; is_per?: string; is_clean?: string; is_nor?: string; lon?: string; lat?: string }, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.order/back_car',
+    auth: 'session',
+    params: { order_id: S.id, is_per: tick, is_clean: tick, is_nor: tick, lon: S.optNum, lat: S.optNum },
+    required: ['order_id'],
+    handler: async ({ p, db, member, now }) => {
+      const order = await orderOfMember(db, Number(p.order_id), member.member_id)
+      if (!order) throw notFound('该订单不存在')
+      const flag = (v?: string) => (v === '1' ? 1 : -1)
+      const lon = p.lon ? Number(p.lon) : null
+      const lat = p.lat ? Number(p.lat) : null
+      const position = lon !== null && lat !== null && Math.abs(lon) <= 180 && Math.abs(lat) <= 90
+      const applied = await applyReturn(db, order.order_id, member.member_id, {
+        is_per: flag(p.is_per), is_clean: flag(p.is_clean), is_nor: flag(p.is_nor),
+        back_lon: position ? lon : null, back_lat: position ? lat : null, app_h_time: dateText(now),
+      })
+      if (!applied) {
+        if (order.order_status === 1 && order.car_back_status === 1) throw refuse('已申请还车，请等待车主确认')
+        if (order.order_status === 1 && order.pay_status !== 3) throw refuse('订单尚未支付完成，不能还车')
+        throw refuse('该订单当前不能还车')
+      }
+      return ok(null, '申请还车成功')
     },
   })
 }

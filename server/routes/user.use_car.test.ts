@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { StationRow } from '../../contract'
+import { setPlatformSetting } from '../data/catalog'
 import { bind, createCar, createDot, createMember, createOwner, q, testApp, type TestApp } from '../testing/factories'
 
 const LIST = '/api/v1.user.use_car/index'
@@ -16,11 +17,11 @@ const list = async (t: TestApp, params: Record<string, string | number | undefin
 describe('station list', () => {
   it('lists stations within the distance, nearest first, with the distance in km', async () => {
     const t = await testApp()
-    const owner = createOwner(t)
-    const far = createDot(t, owner, { dot_name: '远', ...east(6) })
-    const near = createDot(t, owner, { dot_name: '近', ...east(1) })
-    const mid = createDot(t, owner, { dot_name: '中', ...east(2.5), is_tra: 1 })
-    createCar(t, mid, { car_name: '大众朗逸', d_price: 12800 })
+    const owner = await createOwner(t)
+    const far = await createDot(t, owner, { dot_name: '远', ...east(6) })
+    const near = await createDot(t, owner, { dot_name: '近', ...east(1) })
+    const mid = await createDot(t, owner, { dot_name: '中', ...east(2.5), is_tra: 1 })
+    await createCar(t, mid, { car_name: '大众朗逸', d_price: 12800 })
     const rows = await list(t)
     expect(rows.map((r) => r.dot_id)).toEqual([near, mid])
     expect(rows[0]).toMatchObject({ distance: '1.0', cars: [] })
@@ -51,12 +52,12 @@ describe('station list', () => {
 
   it('answers signed-out visitors with is_use 0, members by their association, a bad token with -6', async () => {
     const t = await testApp()
-    const [mine, other] = [createOwner(t), createOwner(t)]
-    createDot(t, mine, east(1))
-    createDot(t, other, east(2))
+    const [mine, other] = [await createOwner(t), await createOwner(t)]
+    await createDot(t, mine, east(1))
+    await createDot(t, other, east(2))
     const m = await createMember(t)
-    bind(t, m.member_id, mine)
-    bind(t, m.member_id, other, 1) // applied, not approved
+    await bind(t, m.member_id, mine)
+    await bind(t, m.member_id, other, 1) // applied, not approved
     expect((await list(t)).map((r) => r.is_use)).toEqual([0, 0])
     expect((await list(t, { auth_token: m.token })).map((r) => r.is_use)).toEqual([1, 0])
     expect(await q(t.app, 'GET', LIST, { ...CENTRE, auth_token: 'stale' })).toMatchObject({ code: -6 })
@@ -74,14 +75,14 @@ describe('station list', () => {
     ['empty filters', { car_brand_id: '', price_range: '', keyword: '' }, ['大众朗逸手动', '本田CR-V', '丰田卡罗拉', '大众帕萨特']],
   ])('filters by %s', async (_, filter, names) => {
     const t = await testApp()
-    const owner = createOwner(t)
-    const a = createDot(t, owner, { dot_name: '城站网点', ...east(1) })
-    const b = createDot(t, owner, { dot_name: '武林网点', ...east(2) })
-    createDot(t, owner, { dot_name: '空网点', ...east(3) })
-    createCar(t, a, { car_name: '大众朗逸手动', car_gear: 2, d_price: 9900 })
-    createCar(t, a, { car_name: '本田CR-V', car_brand_id: 3, car_sys_id: 5, car_class: 2, d_price: 30000 })
-    createCar(t, b, { car_name: '丰田卡罗拉', car_brand_id: 2, car_sys_id: 2, d_price: 15000 })
-    createCar(t, b, { car_name: '大众帕萨特', car_sys_id: 3, is_dri: 1, d_price: 29900 })
+    const owner = await createOwner(t)
+    const a = await createDot(t, owner, { dot_name: '城站网点', ...east(1) })
+    const b = await createDot(t, owner, { dot_name: '武林网点', ...east(2) })
+    await createDot(t, owner, { dot_name: '空网点', ...east(3) })
+    await createCar(t, a, { car_name: '大众朗逸手动', car_gear: 2, d_price: 9900 })
+    await createCar(t, a, { car_name: '本田CR-V', car_brand_id: 3, car_sys_id: 5, car_class: 2, d_price: 30000 })
+    await createCar(t, b, { car_name: '丰田卡罗拉', car_brand_id: 2, car_sys_id: 2, d_price: 15000 })
+    await createCar(t, b, { car_name: '大众帕萨特', car_sys_id: 3, is_dri: 1, d_price: 29900 })
     const rows = await list(t, filter)
     expect(rows.flatMap((r) => r.cars.map((c) => c.car_name))).toEqual(names)
     // With a filter, a station without a matching car is left out.
@@ -90,8 +91,8 @@ describe('station list', () => {
 
   it('pages with page_current and page_size when is_pages is 1', async () => {
     const t = await testApp()
-    const owner = createOwner(t)
-    for (let i = 1; i <= 12; i++) createDot(t, owner, { dot_name: `站${i}`, ...east(i * 0.3) })
+    const owner = await createOwner(t)
+    for (let i = 1; i <= 12; i++) await createDot(t, owner, { dot_name: `站${i}`, ...east(i * 0.3) })
     const names = (rows: StationRow[]) => rows.map((r) => r.dot_name)
     expect(await list(t)).toHaveLength(12)
     expect(names(await list(t, { page_size: 10, page_current: 2 }))).toEqual(['站11', '站12'])
@@ -109,7 +110,7 @@ describe('station list', () => {
 describe('guarantee fee and delivery price', () => {
   it('answers the guarantee fee to members only', async () => {
     const t = await testApp()
-    t.db.prepare("INSERT INTO platform_settings (key, value) VALUES ('set_db_price', '20000')").run()
+    await setPlatformSetting(t.db, 'set_db_price', '20000')
     const m = await createMember(t)
     expect(await q(t.app, 'GET', '/api/v1.user.use_car/read_db_price', { auth_token: m.token })).toMatchObject({ code: 1, data: { set_db_price: '200.00' } })
     expect(await q(t.app, 'GET', '/api/v1.user.use_car/read_db_price')).toMatchObject({ code: -6 })
@@ -118,8 +119,8 @@ describe('guarantee fee and delivery price', () => {
   it('prices a route distance, or the straight line × 1.3 when none is given, at the owner price', async () => {
     const t = await testApp()
     const m = await createMember(t)
-    const owner = createOwner(t, { dis_price: 350 })
-    createDot(t, owner, CENTRE)
+    const owner = await createOwner(t, { dis_price: 350 })
+    await createDot(t, owner, CENTRE)
     const price = (distance: string | number) =>
       q(t.app, 'POST', '/api/v1.user.use_car/dis_price', { auth_token: m.token, ...east(2), address: '庆春路', distance, c_user_id: owner })
     expect(await price(10143)).toMatchObject({ code: 1, data: { distance: 10143, dis_price: '35.50' } })
@@ -134,8 +135,8 @@ describe('guarantee fee and delivery price', () => {
   it('refuses delivery for an owner who does not deliver', async () => {
     const t = await testApp()
     const m = await createMember(t)
-    const owner = createOwner(t, { dis_price: 0 })
-    createDot(t, owner, CENTRE)
+    const owner = await createOwner(t, { dis_price: 0 })
+    await createDot(t, owner, CENTRE)
     const out = await q(t.app, 'POST', '/api/v1.user.use_car/dis_price', { auth_token: m.token, ...east(1), distance: 1200, c_user_id: owner })
     expect(out).toMatchObject({ code: 0, data: null })
   })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { bindingStatus, setPlatformSetting } from '../data/catalog'
+import { insertAccount } from '../data/money'
 import { bind, createMember, createOwner, q, testApp } from '../testing/factories'
 
 const APPLY = '/api/v1.user.user/apply_bind'
@@ -6,18 +8,18 @@ const APPLY = '/api/v1.user.user/apply_bind'
 describe('apply_bind', () => {
   async function setup(o: { status?: number; money?: number; binding?: number } = {}) {
     const t = await testApp()
-    t.db.prepare("INSERT INTO platform_settings (key, value) VALUES ('set_db_price', '20000')").run()
+    await setPlatformSetting(t.db, 'set_db_price', '20000')
     const m = await createMember(t, { status: o.status ?? 3 })
-    const owner = createOwner(t)
-    if (o.money !== undefined) t.db.prepare('INSERT INTO accounts (member_id, c_user_id, money, b_money) VALUES (?, ?, ?, 0)').run(m.member_id, owner, o.money)
-    if (o.binding !== undefined) bind(t, m.member_id, owner, o.binding)
+    const owner = await createOwner(t)
+    if (o.money !== undefined) await insertAccount(t.db, { member_id: m.member_id, c_user_id: owner, money: o.money, b_money: 0 })
+    if (o.binding !== undefined) await bind(t, m.member_id, owner, o.binding)
     return { t, m, owner, apply: () => q(t.app, 'POST', APPLY, { auth_token: m.token, c_user_id: owner }) }
   }
 
   it('records the application of a verified member who can pay the guarantee fee', async () => {
     const { t, m, owner, apply } = await setup({ money: 20000 })
     expect(await apply()).toMatchObject({ code: 1 })
-    expect(t.db.prepare('SELECT status FROM bindings WHERE member_id = ? AND c_user_id = ?').get(m.member_id, owner)).toEqual({ status: 1 })
+    expect(await bindingStatus(t.db, m.member_id, owner)).toBe(1)
     expect(await apply()).toMatchObject({ code: 0, msg: '您已提交申请，请等待平台审核' })
   })
 

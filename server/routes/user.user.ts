@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, type TopUpRequired } from '../../contract'
-import { defineApi, S } from '../api'
-import { bindingStatus, ownerById, platformSetting } from '../catalog'
+import { clearLoginFailures, countLoginAttempt, hashPassword, SESSION_COOKIE, verifyPassword } from '../domain/auth'
+import { birthdayText, memberRecord, passwordProblem } from '../domain/account'
+import { endAllSessions, insertFeedback, passwordHashOf, setPasswordHash, setUsername, updateProfile } from '../data/account'
+import { isRegistered } from '../data/members'
+import { saveRefundAccount } from '../data/payments'
+import { consumeCode, isMobile } from '../domain/sms'
+import type { MemberRead } from '../../contract'
+import { defineApi, pictureUrl, S, type Ctx } from '../api'
+import { bindingStatus, ownerById, platformSetting, setBinding } from '../data/catalog'
+import { accountOf } from '../data/money'
+import { requireVerified } from '../domain/member'
 import { notFound, ok, refuse } from '../envelope'
-import { requireVerified } from '../member'
 
 export default async function userRoutes(app: FastifyInstance) {
   /** Asks to be associated with a station owner, who then approves it on the operator side. */
@@ -13,21 +21,177 @@ export default async function userRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { c_user_id: S.id },
     required: ['c_user_id'],
-    handler: ({ p, db, member, now }) => {
-      const owner = ownerById(db, Number(p.c_user_id))
+    handler: async ({ p, db, member, now }) => {
+      const owner = await ownerById(db, Number(p.c_user_id))
       if (!owner) throw notFound('该平台不存在')
       requireVerified(member)
-      const status = bindingStatus(db, member.member_id, owner.c_user_id)
+      const status = await bindingStatus(db, member.member_id, owner.c_user_id)
       if (status === 2) throw refuse('您已关联该网点，无需重复申请')
       if (status === 1) throw refuse('您已提交申请，请等待平台审核')
       // A member holds an account with an owner only after a top-up there; the guarantee fee comes from it.
-      const fee = Number(platformSetting(db, 'set_db_price', '0'))
-      const account = db.prepare('SELECT money FROM accounts WHERE member_id = ? AND c_user_id = ?').get(member.member_id, owner.c_user_id) as
-        | { money: number }
-        | undefined
+      const fee = Number(await platformSetting(db, 'set_db_price', '0'))
+      const account = await accountOf(db, member.member_id, owner.c_user_id)
       if (!account || account.money < fee) throw refuse('您在该平台的余额不足以支付担保费用', CODE.TOP_UP, { c_user_id: owner.c_user_id } satisfies TopUpRequired)
-      db.prepare('INSERT OR REPLACE INTO bindings (member_id, c_user_id, status, created_at) VALUES (?, ?, 1, ?)').run(member.member_id, owner.c_user_id, now.getTime())
+      await setBinding(db, { member_id: member.member_id, c_user_id: owner.c_user_id, status: 1, created_at: now.getTime() })
       return ok(null, '申请成功')
     },
   })
+
+  /** The member record: the profile, the refund account, the verification documents. */
+  defineApi<object, 'tokenOrSession'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.user/read',
+    auth: 'tokenOrSession',
+    params: {},
+    handler: async (ctx) => {
+      const user = await memberRecord(ctx.db, ctx.member.member_id, (path) => pictureUrl(ctx, path))
+      if (!user) throw notFound('该会员不存在')
+      // Some screens read the fields under `user`, others directly under `data`.
+      return ok<MemberRead>({ ...user, user })
+    },
+  })
+
+  /**
+   * Saves the profile fields that are not empty (an empty one stays as it was). The refund account
+   * changes only with its SMS code, through update_payment.
+   */
+  defineApi<UpdateParams, 'tokenOrSession'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/update',
+    auth: 'tokenOrSession',
+    params: {
+      head_img: S.text(500),
+      nickname: S.text(60),
+      sex: S.enumOf('', '1', '2'),
+      open_id: S.text(128),
+      ali_username: S.text(100),
+      birthday: S.text(12),
+      wx_head_img: S.text(500),
+      type: S.enumOf('', '1', '2'),
+    },
+    handler: async (ctx) => {
+      const { p, db, member, now } = ctx
+      if (p.type === '2') throw refuse('证件信息请通过实名认证提交')
+      if (p.open_id || p.ali_username) throw refuse('收款账户请在收款账户绑定中修改')
+      const change: { head_img?: string; nickname?: string; sex?: number; birthday?: string } = {}
+      const nickname = (p.nickname ?? '').trim()
+      if (nickname) {
+        if ([...nickname].length > NICKNAME_MAX) throw refuse(`昵称最多${NICKNAME_MAX}个字`)
+        change.nickname = nickname
+      }
+      if (p.sex) change.sex = Number(p.sex)
+      if (p.birthday) {
+        const birthday = birthdayText(p.birthday.trim(), now)
+        if (!birthday) throw refuse('请选择正确的生日')
+        change.birthday = birthday
+      }
+      if (p.head_img) {
+        const path = ownPicture(ctx, p.head_img.trim())
+        if (!path) throw refuse('头像图片不正确，请重新上传')
+        change.head_img = path
+      }
+      await updateProfile(db, member.member_id, change)
+      const wx = (p.wx_head_img ?? '').trim()
+      if (/^https:\/\//.test(wx)) await saveRefundAccount(db, member.member_id, { wx_head_img: wx }, now.getTime())
+      return ok(null, '修改成功')
+    },
+  })
+
+  /** The member is known by the session cookie and proves it with the old password. */
+  defineApi<{ old_password?: string; password?: string; re_password?: string }, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/update_password',
+    auth: 'session',
+    params: { old_password: S.text(64), password: S.text(64), re_password: S.text(64) },
+    handler: async ({ p, db, member, now, reply, req }) => {
+      const old = p.old_password ?? ''
+      const password = p.password ?? ''
+      if (!old) throw refuse('请填写旧密码')
+      if (!password) throw refuse('请填写新密码')
+      if (!p.re_password) throw refuse('请填写确认新密码')
+      const problem = passwordProblem(password, p.re_password)
+      if (problem) throw refuse(problem)
+      // Wrong old passwords count as failed sign-ins, so they cannot be guessed here instead.
+      const until = await countLoginAttempt(db, member.username, req.ip, now)
+      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+      if (!(await verifyPassword(old, (await passwordHashOf(db, member.member_id)) ?? ''))) throw refuse('旧密码错误')
+      await clearLoginFailures(db, member.username, req.ip)
+      await setPasswordHash(db, member.member_id, await hashPassword(password))
+      // Every sign-in made with the old password ends, this one too: the client signs in again.
+      await endAllSessions(db, member.member_id)
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return ok(null, '修改成功')
+    },
+  })
+
+  /** The member is known by the session cookie, proves it with the password, and owns the new number by its code. */
+  defineApi<{ username?: string; password?: string; code?: string }, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/update_account',
+    auth: 'session',
+    params: { username: S.optMobile, password: S.text(64), code: S.text(10) },
+    handler: async ({ p, db, member, now, reply, req }) => {
+      const mobile = (p.username ?? '').trim()
+      if (!mobile) throw refuse('请填写手机号')
+      if (!p.code) throw refuse('请填写验证码')
+      if (!p.password) throw refuse('请填写密码')
+      if (!isMobile(mobile)) throw refuse('手机号格式不正确')
+      if (mobile === member.username) throw refuse('新手机号与当前手机号相同')
+      if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
+      const until = await countLoginAttempt(db, member.username, req.ip, now)
+      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+      if (!(await verifyPassword(p.password, (await passwordHashOf(db, member.member_id)) ?? ''))) throw refuse('密码错误')
+      await clearLoginFailures(db, member.username, req.ip)
+      if (!(await consumeCode(db, mobile, 'save_account', p.code, now))) throw refuse('验证码错误或已过期')
+      if (!(await setUsername(db, member.member_id, mobile))) throw refuse('该手机号已注册')
+      await endAllSessions(db, member.member_id)
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return ok(null, '修改成功')
+    },
+  })
+
+  /** Feedback ("问题反馈"). */
+  defineApi<{ back_intro?: string }, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/back',
+    auth: 'member',
+    params: { back_intro: S.text(FEEDBACK_MAX) },
+    handler: async ({ p, db, member, now }) => {
+      const text = (p.back_intro ?? '').trim()
+      if (!text) throw refuse('请填写反馈内容')
+      await insertFeedback(db, { member_id: member.member_id, back_intro: text, created_at: now.getTime() })
+      return ok(null, '提交成功')
+    },
+  })
+}
+
+const NICKNAME_MAX = 20
+const FEEDBACK_MAX = 500
+
+interface UpdateParams {
+  head_img?: string
+  nickname?: string
+  sex?: '' | '1' | '2'
+  open_id?: string
+  ali_username?: string
+  birthday?: string
+  wx_head_img?: string
+  type?: '' | '1' | '2'
+}
+
+/** A picture this server stores, as its path: "/img/…", or a full address on this server. */
+function ownPicture(ctx: Pick<Ctx<unknown, 'member'>, 'req' | 'services'>, address: string): string | undefined {
+  let path = address
+  if (/^https?:\/\//i.test(address)) {
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      return undefined
+    }
+    const own = new URL(pictureUrl(ctx, '/'))
+    if (url.origin !== own.origin) return undefined
+    path = url.pathname
+  }
+  return /^\/img\/[A-Za-z0-9._\-/]+$/.test(path) && !path.includes('..') ? path : undefined
 }

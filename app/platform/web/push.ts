@@ -1,4 +1,7 @@
-import type { PushClient } from '../push'
+import { createApp, h, reactive } from 'vue'
+import type { PushClient, PushPayload } from '../push'
+import { settings } from '../../settings'
+import { systemOf } from './app'
 
 const KEY = 'cf-push-client-id'
 
@@ -10,20 +13,139 @@ function randomId(): string {
 
 let kept: string | undefined
 
-/** A browser has no push service; it keeps one random id of its own. */
-export const webPush: PushClient = {
-  clientId() {
-    if (kept) return kept
-    try {
-      kept = localStorage.getItem(KEY) ?? undefined
-      if (!kept) {
-        kept = randomId()
-        localStorage.setItem(KEY, kept)
-      }
-    } catch {
-      // Storage refused: the id lasts as long as the page.
-      kept ??= randomId()
+function clientId(): string {
+  if (kept) return kept
+  try {
+    kept = localStorage.getItem(KEY) ?? undefined
+    if (!kept) {
+      kept = randomId()
+      localStorage.setItem(KEY, kept)
     }
-    return kept
+  } catch {
+    // Storage refused: the id lasts as long as the page.
+    kept ??= randomId()
+  }
+  return kept
+}
+
+type Handler = (payload: PushPayload) => void
+const clickHandlers = new Set<Handler>()
+const receiveHandlers = new Set<Handler>()
+
+/** The in-app notification area, used where the browser's notifications are not permitted. */
+export const noticeArea = reactive({ notices: [] as { id: number; text: string; payload: PushPayload }[] })
+let nextNotice = 1
+const shown = new Set<Notification>()
+
+function tap(payload: PushPayload) {
+  for (const handler of [...clickHandlers]) handler(payload)
+}
+
+function noticeText(payload: PushPayload): string {
+  if (typeof payload === 'object' && payload) return typeof payload.content === 'string' ? payload.content : ''
+  if (typeof payload !== 'string') return ''
+  try {
+    const parsed: unknown = JSON.parse(payload)
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { content?: unknown }).content === 'string') return (parsed as { content: string }).content
+  } catch {
+    // plain text
+  }
+  return payload
+}
+
+let stripMounted = false
+function mountStrip() {
+  if (stripMounted) return
+  stripMounted = true
+  // Drawn only once a notice needs it, out of the first screen's code.
+  void import('./NoticeStrip.vue').then(({ default: NoticeStrip }) => {
+    const host = document.createElement('div')
+    host.className = 'notice-strip-host'
+    document.body.append(host)
+    createApp({ render: () => h(NoticeStrip, { area: noticeArea, onTap: tapNotice }) }).mount(host)
+  })
+}
+
+function tapNotice(id: number) {
+  const at = noticeArea.notices.findIndex((n) => n.id === id)
+  if (at < 0) return
+  const [notice] = noticeArea.notices.splice(at, 1)
+  tap(notice!.payload)
+}
+
+/** Puts a notice in the notification area: the browser's where permitted, else the strip. */
+function notify(payload: PushPayload) {
+  const text = noticeText(payload) || '您有一条新通知'
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    try {
+      const n = new Notification('澄帆会员', { body: text })
+      shown.add(n)
+      n.onclick = () => {
+        shown.delete(n)
+        n.close()
+        window.focus()
+        tap(payload)
+      }
+      n.onclose = () => shown.delete(n)
+      return
+    } catch {
+      // Some browsers allow notifications only from a service worker: use the strip.
+    }
+  }
+  mountStrip()
+  noticeArea.notices.push({ id: nextNotice++, text, payload })
+}
+
+/** As the phone's push service hands a payload over: a record on iOS, JSON text elsewhere. */
+function asDelivered(payload: unknown): PushPayload {
+  if (payload === null || payload === undefined) return undefined
+  if (typeof payload === 'string') return payload
+  if (typeof payload !== 'object') return String(payload)
+  return systemOf(navigator.userAgent) === 'ios' ? (payload as Record<string, unknown>) : JSON.stringify(payload)
+}
+
+let source: EventSource | undefined
+/** Notices come from the reference server's development push gateway, addressed by the client id. */
+function connect() {
+  if (source || typeof EventSource === 'undefined') return
+  source = new EventSource(`${settings.cUrl}/dev/push/stream?client_id=${encodeURIComponent(clientId())}`)
+  source.addEventListener('notice', (e) => {
+    let payload: PushPayload
+    try {
+      payload = asDelivered((JSON.parse((e as MessageEvent<string>).data) as { payload?: unknown }).payload)
+    } catch {
+      return
+    }
+    notify(payload)
+    // A client in the background only shows the notice; the member taps it to come back.
+    if (document.visibilityState === 'visible') for (const handler of [...receiveHandlers]) handler(payload)
+  })
+}
+
+export const webPush: PushClient = {
+  clientId,
+  onClick(handler) {
+    clickHandlers.add(handler)
+    connect()
+    return () => void clickHandlers.delete(handler)
+  },
+  onReceive(handler) {
+    receiveHandlers.add(handler)
+    connect()
+    return () => void receiveHandlers.delete(handler)
+  },
+  clear() {
+    noticeArea.notices.splice(0)
+    for (const n of shown) n.close()
+    shown.clear()
+  },
+  setBadge(count) {
+    const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }
+    try {
+      if (count === 0) void nav.clearAppBadge?.().catch(() => {})
+      else void nav.setAppBadge?.(count).catch(() => {})
+    } catch {
+      // No badge on this browser.
+    }
   },
 }

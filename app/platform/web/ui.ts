@@ -42,18 +42,17 @@ export const webUi: Ui = {
     if (wait > 0) toastTimer = setTimeout(showNextToast, wait)
     else showNextToast()
   },
-  alert: (text, title) =>
+  alert: (text, title, button) =>
     dialogs()
-      .then((d) => d.showDialog({ title, message: text, confirmButtonText: '确定' }))
+      .then((d) => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' }))
       .then(() => undefined),
   confirm: (text, options) =>
     dialogs().then((d) => d.showConfirmDialog({
       title: options?.title,
       message: text,
       confirmButtonText: options?.buttons?.[0] ?? '确定',
+      // Vant draws the confirming button on the right, where both phone systems put it.
       cancelButtonText: options?.buttons?.[1] ?? '取消',
-      // The confirming button comes first.
-      className: 'confirm-first',
     })).then(
       () => true,
       () => false,

@@ -3,8 +3,9 @@ import type { StationRow } from '../../../contract'
 import { defineScreen } from '../../common/screen'
 import type { System } from '../../platform/app'
 import type { Position } from '../../platform/geo'
+import { PAGE_FAILED } from '../../common/pagedList'
 import { createHarness, flush, type Harness } from '../../testing/harness'
-import { EXAMPLE_ADDRESS, MODE_CURRENT, MODE_PICKED, NO_ADDRESS, toStation, type NewlistModel } from './newlist'
+import { EXAMPLE_ADDRESS, MODE_CURRENT, MODE_PICKED, NO_ADDRESS, NO_FEE, PAST_PICK_UP, toStation, type NewlistModel } from './newlist'
 
 const ID = 'pages/newlist'
 const INDEX = '/api/v1.user.use_car/index'
@@ -54,7 +55,11 @@ async function page(h: Harness, rows: StationRow[] | undefined, code = 1) {
 
 const rows = (h: Harness) => h.model<NewlistModel>(ID).view.list!.state.rows.map((r) => r.row.dot_id)
 
-beforeEach(() => vi.useFakeTimers())
+/** "Now" for every test: the day before the pick-ups the tests choose, 09:03. */
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 4, 19, 9, 3))
+})
 afterEach(() => vi.useRealTimers())
 
 describe('station list', () => {
@@ -115,6 +120,27 @@ describe('station list', () => {
     await flush()
     expect(h.ui.alerts).toEqual([NO_ADDRESS])
     expect(h.model<NewlistModel>(ID).view.address).toBe(EXAMPLE_ADDRESS)
+  })
+
+  it('regression: tells a failed address look-up once per cause in a launch, not at every reload', async () => {
+    const h = createHarness({ system: 'ios', screens })
+    h.mapServices.address = undefined
+    await h.open(ID)
+    await flush()
+    h.model<NewlistModel>(ID).clearSearch()
+    await flush()
+    h.nav.close(h.screen(ID))
+    await h.open(ID)
+    await flush()
+    expect(h.ui.alerts).toEqual([NO_ADDRESS])
+    // The map service failing is another cause: told once as well.
+    h.mapServices.reverseGeocode = () => Promise.reject(new Error('network'))
+    h.model<NewlistModel>(ID).clearSearch()
+    await flush()
+    h.model<NewlistModel>(ID).clearSearch()
+    await flush()
+    expect(h.ui.alerts).toEqual([NO_ADDRESS, NO_ADDRESS])
+    expect(h.mapServices.calls.filter((c) => c.name === 'reverseGeocode')).toHaveLength(3)
   })
 
   it('a place picked before the iOS geocoder answers keeps its address', async () => {
@@ -200,13 +226,69 @@ describe('station list', () => {
     expect(h.store.get('start_time')).toBe('2026-05-20 10:00')
   })
 
-  it('alerts "Geolocation error: " with the message and never creates the list', async () => {
-    const { h, s } = await open({ position: 'User denied Geolocation' })
-    expect(h.ui.alerts).toEqual(['Geolocation error: User denied Geolocation'])
+  it('alerts "Geolocation error: " with the platform\'s message and creates no list on homes', async () => {
+    const { h, s } = await open({ position: '定位失败：未获得定位权限' })
+    expect(h.ui.alerts).toEqual(['Geolocation error: 定位失败：未获得定位权限'])
     h.nav.fire(h.screen(ID), 'homes')
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.http.sent).toEqual([])
-    expect(s().view).toMatchObject({ list: undefined, locating: false })
+    expect(s().view).toMatchObject({ list: undefined, locating: false, unlocated: true })
+  })
+
+  it('regression: without a position the tab is no dead end: "重新定位" asks again, a picked place starts the list', async () => {
+    const { h, s } = await open({ position: '定位失败：定位超时' })
+    h.geo.hold = true
+    s().retryLocate()
+    s().retryLocate()
+    expect(s().view).toMatchObject({ locating: true, unlocated: false })
+    h.geo.release()
+    await flush()
+    expect(h.geo.calls).toBe(2)
+    expect(s().view.unlocated).toBe(true)
+    h.geo.result = HERE
+    s().retryLocate()
+    await flush()
+    expect((await page(h, [station(1)])).p).toMatchObject({ lon: '120.1', lat: '30.2' })
+    expect(s().view.unlocated).toBe(false)
+
+    // Or the place search, opened from the empty list, gives a centre.
+    const other = await open({ position: '定位失败：未获得定位权限' })
+    other.s().openPlaceSearch()
+    await flush()
+    expect(other.h.stack().at(-1)).toBe('pages/fuelCar/searchMap')
+    other.h.nav.handle(other.h.screen(ID)).call('getShaixuan', { lolng: 120.2, lolat: 30.3, address: '杭州东站' })
+    await flush()
+    expect((await page(other.h, [station(2)])).p).toMatchObject({ lon: '120.2', lat: '30.3' })
+    expect(other.s().view).toMatchObject({ unlocated: false, mode: MODE_PICKED })
+  })
+
+  it('regression: a refused search ends its loading, says why and keeps the rows; a retry asks for page 1 again', async () => {
+    const { h, s } = await open()
+    await page(h, stations(3))
+    s().view.search = '😀'.repeat(40)
+    s().search()
+    await page(h, undefined, 0)
+    // answer() sends an empty msg here; the server's own words come next.
+    expect(h.ui.toasts).toEqual(['暂时无法完成，请稍后再试'])
+    s().view.list!.loadMore()
+    await vi.advanceTimersByTimeAsync(1000)
+    const refused = h.http.next(INDEX)
+    expect(refused.p).toMatchObject({ page_current: '1', keyword: '😀'.repeat(40) })
+    refused.answer(0, null, '关键词过长')
+    await flush()
+    expect(h.ui.lastToast).toBe('关键词过长')
+    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: '关键词过长', refreshing: false })
+    expect(rows(h)).toEqual([1, 2, 3])
+    // A failed connection ends the loading too, silently but for the list's own text.
+    s().view.list!.loadMore()
+    await vi.advanceTimersByTimeAsync(1000)
+    h.http.next(INDEX).drop()
+    await flush()
+    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: PAGE_FAILED })
+    expect(h.ui.toasts).toHaveLength(2)
+    s().view.list!.loadMore()
+    expect((await page(h, stations(1, 9))).p.page_current).toBe('1')
+    expect(rows(h)).toEqual([9])
   })
 })
 
@@ -295,9 +377,24 @@ describe('time bar', () => {
       { start: { upper: '05月20日' }, end: { upper: '05月23日', lower: '周六  09:30' }, days: '共3天', store: { end_time: '2026-05-23 09:30' }, toasts: [] },
     ],
     [
-      'return on the pick-up day, before the pick-up hour',
-      [['start', '2026-05-20 10:00'], ['end', '2026-05-20 08:00']],
-      { start: {}, end: { upper: '05月20日', lower: '周三  08:00' }, days: '共0天', store: { end_time: '2026-05-20 08:00' }, toasts: [] },
+      'regression: return on the pick-up day, before the pick-up hour, is refused',
+      [['start', '2026-05-20 16:00'], ['end', '2026-05-20 10:00']],
+      { start: {}, end: END, days: '天数', store: { start_time: '2026-05-20 16:00' }, toasts: [LATE] },
+    ],
+    [
+      'return later on the pick-up day counts whole days between the dates',
+      [['start', '2026-05-20 10:00'], ['end', '2026-05-20 18:00']],
+      { start: {}, end: { upper: '05月20日', lower: '周三  18:00' }, days: '共0天', store: { end_time: '2026-05-20 18:00' }, toasts: [] },
+    ],
+    [
+      'regression: a pick-up gone by is refused',
+      [['start', '2026-05-19 08:50']],
+      { start: START, end: END, days: '天数', store: {}, toasts: [PAST_PICK_UP] },
+    ],
+    [
+      'a pick-up in the step now running is taken',
+      [['start', '2026-05-19 09:00']],
+      { start: { upper: '05月19日', lower: '周二  09:00' }, end: END, days: '天数', store: { start_time: '2026-05-19 09:00' }, toasts: [] },
     ],
     [
       'return the day before',
@@ -322,7 +419,8 @@ describe('time bar', () => {
       void (side === 'start' ? s().pickStart() : s().pickEnd())
       await flush()
       const picker = h.ui.pick(value)
-      expect(picker).toMatchObject({ kind: 'datetime', options: { years: [new Date().getFullYear(), new Date().getFullYear() + 1], minuteStep: 10 } })
+      // Opens at now rounded up, or at a chosen time; nothing earlier is offered.
+      expect(picker).toMatchObject({ kind: 'datetime', options: { years: [2026, 2027], minuteStep: 10, min: '2026-05-19 09:10' } })
       await flush()
     }
     expect(s().view).toMatchObject({ start: want.start, end: want.end, days: want.days })
@@ -330,6 +428,24 @@ describe('time bar', () => {
     expect(stored).toMatchObject(want.store)
     if (!Object.keys(want.store).length) expect(stored).not.toHaveProperty('start_time')
     expect(h.ui.toasts).toEqual(want.toasts)
+  })
+
+  it('regression: after an order is created (`times`) the bar shows the stored times the car detail used', async () => {
+    const { h, s } = await open()
+    void s().pickStart()
+    await flush()
+    h.ui.pick('2026-05-20 10:00')
+    await flush()
+    // The car detail changed both times, then created the order.
+    h.store.set('start_time', '2026-05-21 08:00')
+    h.store.set('end_time', '2026-05-24 08:00')
+    h.nav.fire(h.screen(ID), 'times')
+    await flush()
+    expect(s().view).toMatchObject({ startTime: '2026-05-21 08:00', start: { upper: '05月21日', lower: '周四  08:00' }, end: { upper: '05月24日' }, days: '共3天' })
+    h.store.remove('end_time')
+    h.nav.fire(h.screen(ID), 'times')
+    await flush()
+    expect(s().view).toMatchObject({ end: END, endTime: '', days: '天数' })
   })
 
   it('starts at "选择" whatever the store holds; 重置 removes both times and starts the screen over', async () => {
@@ -360,20 +476,19 @@ describe('apply for use', () => {
     return { h, s }
   }
 
-  it('ends silently on a fee answer other than 1 and sends nothing when the fee is declined', async () => {
+  it('regression: a refused fee says why; a fee not named asks nothing; a declined fee sends nothing', async () => {
     const { h, s } = await apply()
     const fee = h.http.next(PRICE)
     expect(fee.query).toBe('auth_token=tok')
-    fee.answer(0, null, '无')
+    fee.answer(0, null, '担保费用未设置')
     await flush()
-    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], []])
+    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], ['担保费用未设置']])
 
-    // A success that names no fee asks nothing either.
     void s().applyUse(s().view.list!.state.rows[0]!)
     await flush()
     h.http.next(PRICE).answer(1, {})
     await flush()
-    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], []])
+    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], ['担保费用未设置', NO_FEE]])
 
     void s().applyUse(s().view.list!.state.rows[0]!)
     await flush()

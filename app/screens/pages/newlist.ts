@@ -1,8 +1,10 @@
 import { markRaw, reactive } from 'vue'
 import type { DbPriceAnswer, StationCar, StationRow, TopUpRequired } from '../../../contract'
 import { toGcj02 } from '../../common/coords'
-import { CompareDate, datedifference, dealTime, pickerYears } from '../../common/dates'
-import { createPagedList, type PagedList } from '../../common/pagedList'
+import { CompareDate, datedifference, dealTime, isPastPickUp, rentalPicker } from '../../common/dates'
+import { geoAlertText } from '../../common/locate'
+import { createPagedList, type PageRefusal, type PagedList } from '../../common/pagedList'
+import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
 
 /** Search radius around the centre, in metres. */
@@ -17,6 +19,14 @@ export const EXAMPLE_ADDRESS = '浙江省杭州市西湖区文三路478号'
 export const NO_ADDRESS = '未能获取当前位置的地址'
 export const MODE_CURRENT = '网点取车(当前)'
 export const MODE_PICKED = '网点取车(自选)'
+export const PAST_PICK_UP = '取车时间不能早于当前时间'
+export const NO_FEE = '暂无法获取担保费用，请稍后再试'
+
+/**
+ * Address look-up failures already told in this launch, by cause. The platform's app
+ * object lives exactly as long as the launch, so it keys the record.
+ */
+const addressFailuresTold = new WeakMap<object, Set<'none' | 'failed'>>()
 
 export type StationIcon = 'tra' | 'air' | 'pas' | 'wed'
 const ICON_FLAGS: StationIcon[] = ['tra', 'air', 'pas', 'wed']
@@ -100,11 +110,13 @@ const screen = defineScreen({
       days: '天数',
       /** The position has been asked for and has not arrived or failed yet. */
       locating: true,
+      /** The position could not be had and no place has been picked: the list offers a way on. */
+      unlocated: false,
       /** Exists once the position is known. */
       list: undefined as PagedList<Station> | undefined,
     })
 
-    async function loadPage(page: number): Promise<Station[] | undefined> {
+    async function loadPage(page: number): Promise<Station[] | PageRefusal | undefined> {
       const out = await ctx.api.get<{ list?: StationRow[] }>('/api/v1.user.use_car/index', {
         auth_token: ctx.store.get('auth_token'),
         lon: shuaix.lolng,
@@ -121,14 +133,42 @@ const screen = defineScreen({
         page_size: PAGE_SIZE,
         is_pages: 1,
       })
-      const data = out.envelope?.data
-      if (!data || typeof data !== 'object') return undefined
-      return Array.isArray(data.list) ? data.list.map(toStation) : []
+      // The frame holds its other tabs back until the first page has come (tabFrame's FIRST_PAGE).
+      if (page === 1) ctx.opener?.fire('firstPage')
+      const env = out.envelope
+      if (!env) return undefined
+      const data = env.data
+      // Stations are shown whatever the code; a refusal without them says why.
+      if (data && typeof data === 'object' && Array.isArray(data.list)) return data.list.map(toStation)
+      if (env.code !== 1) return { refused: toastRefusal(ctx.ui, env) }
+      return data && typeof data === 'object' ? [] : undefined
     }
 
     const restart = () => view.list?.refresh()
 
+    /** Creates the list once a centre is known; it loads page 1 at once. */
+    function startList() {
+      view.unlocated = false
+      if (view.list) return restart()
+      const list = createPagedList<Station>({ pageSize: LIST_PAGE, delay: LOAD_DELAY, timer: ctx.timer, load: loadPage })
+      view.list = markRaw(list)
+      list.loadMore()
+    }
+
+    /** Shows the stored times, as the car detail reads them. */
+    function showStoredTimes() {
+      const start = ctx.store.get('start_time') ?? ''
+      const end = ctx.store.get('end_time') ?? ''
+      view.startTime = start
+      view.start = start ? dealTime(start, 'bar') : { upper: '选择', lower: '取车时间' }
+      view.endTime = end
+      view.end = end ? dealTime(end, 'bar') : { upper: '选择', lower: '还车时间' }
+      view.days = start && end ? `共${datedifference(start.slice(0, 10), end.slice(0, 10))}天` : '天数'
+    }
+
     ctx.on('homes', restart)
+    // An order was created with the stored times: the bar shows them too.
+    ctx.on('times', showStoredTimes)
 
     ctx.on('getShaixuan', (record: Payload) => {
       const fields = shuaix as unknown as Record<string, FilterValue>
@@ -140,53 +180,72 @@ const screen = defineScreen({
         view.addressShown = true
         view.mode = MODE_PICKED
       }
-      restart()
+      // A picked place is a centre, also when the phone position never came.
+      if (view.list) restart()
+      else if (shuaix.lolng !== '' && shuaix.lolat !== '') startList()
     })
 
+    let asking = false
     async function locate() {
+      if (view.list || asking) return
+      asking = true
+      view.locating = true
+      view.unlocated = false
       let point
       try {
         point = toGcj02(await ctx.geo.current())
       } catch (e) {
-        void ctx.ui.alert('Geolocation error: ' + (e instanceof Error ? e.message : String(e)))
+        // A place picked meanwhile has started the list.
+        if (!view.list) view.unlocated = true
+        void ctx.ui.alert(geoAlertText(e))
         return
       } finally {
+        asking = false
         view.locating = false
       }
+      if (view.list) return
       shuaix.lolng = point.lon
       shuaix.lolat = point.lat
       if (ctx.app.system === 'ios') void lookUpAddress(point)
-      const list = createPagedList<Station>({ pageSize: LIST_PAGE, delay: LOAD_DELAY, timer: ctx.timer, load: loadPage })
-      view.list = markRaw(list)
-      list.loadMore()
+      startList()
     }
 
     async function lookUpAddress(point: { lon: number; lat: number }) {
       let address: string | undefined
+      let failed = false
       try {
         address = await ctx.mapServices.reverseGeocode(point, 30)
       } catch {
-        address = undefined
+        failed = true
       }
       // The line keeps its text when the geocoder finds nothing; a place picked meanwhile wins.
-      if (!address) void ctx.ui.alert(NO_ADDRESS)
-      else if (shuaix.address === '') view.address = address
+      if (address) {
+        if (shuaix.address === '') view.address = address
+        return
+      }
+      // Told once per cause in a launch, not again at every reload or after login.
+      const told = addressFailuresTold.get(ctx.app) ?? new Set()
+      addressFailuresTold.set(ctx.app, told)
+      const cause = failed ? 'failed' : 'none'
+      if (told.has(cause)) return
+      told.add(cause)
+      void ctx.ui.alert(NO_ADDRESS)
     }
 
-    const pickerOptions = (value: string) => ({ years: pickerYears(), minuteStep: 10, value: value || undefined })
-
     async function pickStart() {
-      const text = await ctx.ui.pickDateTime(pickerOptions(view.startTime))
+      const text = await ctx.ui.pickDateTime(rentalPicker(view.startTime))
       if (!text) return
+      if (isPastPickUp(text)) return ctx.ui.toast(PAST_PICK_UP)
       ctx.store.set('start_time', text)
       view.startTime = text
       view.start = dealTime(text, 'bar')
     }
 
     async function pickEnd() {
-      const text = await ctx.ui.pickDateTime(pickerOptions(view.endTime || view.startTime))
+      const text = await ctx.ui.pickDateTime(rentalPicker(view.endTime || view.startTime))
       if (!text) return
-      if (view.startTime === '' || !CompareDate(text, view.startTime.slice(0, 10))) {
+      // Against the pick-up date-time: a return earlier on the same day is no rental.
+      if (view.startTime === '' || !CompareDate(text, view.startTime)) {
         return ctx.ui.toast('还车时间应大于取车时间！')
       }
       ctx.store.set('end_time', text)
@@ -200,10 +259,12 @@ const screen = defineScreen({
       applying = true
       try {
         const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
-        if (price.envelope?.code !== 1) return
+        if (!price.envelope) return
+        // The member tapped and waits: a refusal says why.
+        if (price.envelope.code !== 1) return void toastRefusal(ctx.ui, price.envelope)
         const fee = price.envelope.data?.set_db_price
         // The member is asked to agree to a fee: never to an unknown one.
-        if (fee === undefined || fee === null || String(fee) === '') return
+        if (fee === undefined || fee === null || String(fee) === '') return ctx.ui.toast(NO_FEE)
         const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
         if (!ok) return
         const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', {
@@ -225,6 +286,8 @@ const screen = defineScreen({
 
     return {
       view,
+      /** The way on from a list that has no position: ask again. */
+      retryLocate: () => void locate(),
       pickStart,
       pickEnd,
       applyUse,

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import { createPagedList, type PagedList } from '../../common/pagedList'
+import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CancelAnswer, OrderPage } from '../../../contract'
 import { ACTION_TEXT, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
@@ -60,6 +61,8 @@ const screen = defineScreen({
     const view = reactive({ active: 0 as OrderListIndex })
     // Created on first showing; each keeps its own rows and page counter.
     const lists = shallowReactive<(PagedList<OrderRow> | undefined)[]>([undefined, undefined, undefined])
+    /** Lists whose rows a cancellation changed: they reload when shown next. */
+    const stale = new Set<OrderListIndex>()
 
     function createList(index: OrderListIndex) {
       const filter = ORDER_LISTS[index]
@@ -76,7 +79,9 @@ const screen = defineScreen({
             pay_status: filter.pay_status,
             keyword: '',
           })
-          if (!out.envelope || out.envelope.code !== 1) return undefined
+          if (!out.envelope) return undefined
+          // The list ends its loading and says why; the rows shown stay.
+          if (out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
           const data = out.envelope.data ?? {}
           // Nothing to pay: show what is in progress instead.
           if (index === 0 && text(data.record_count) !== '' && Number(data.record_count) === 0) select(1)
@@ -88,7 +93,11 @@ const screen = defineScreen({
     function select(index: number) {
       if (index !== 0 && index !== 1 && index !== 2) return
       view.active = index
-      if (lists[index]) return
+      const shown = lists[index]
+      if (shown) {
+        if (stale.delete(index)) shown.refresh()
+        return
+      }
       const list = createList(index)
       lists[index] = list
       list.loadMore()
@@ -109,6 +118,9 @@ const screen = defineScreen({
         if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
         ctx.ui.toast('取消成功！')
         lists[0]?.refresh()
+        // The cancelled order now belongs to the history.
+        if (lists[2] && view.active === 2) lists[2].refresh()
+        else if (lists[2]) stale.add(2)
         refund = text(out.envelope.data?.is_refund) === '1'
       } finally {
         cancelling = false

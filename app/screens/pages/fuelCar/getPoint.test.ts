@@ -118,8 +118,16 @@ describe('delivery address picker position', () => {
   })
 
   it('alerts the platform message and keeps the map on the station when there is no position', async () => {
-    const { h, s } = await picker({ geo: 'User denied Geolocation' })
-    expect(h.ui.alerts).toEqual(['Geolocation error: User denied Geolocation'])
+    const { h, s } = await picker({ geo: '定位失败：未获得定位权限' })
+    expect(h.ui.alerts).toEqual(['Geolocation error: 定位失败：未获得定位权限'])
     expect(s.map.center).toEqual({ lon: 120.1, lat: 30.2 })
+  })
+
+  it('regression: a failure the platform did not word never shows its English text', async () => {
+    const h = createHarness()
+    vi.spyOn(h.geo, 'current').mockRejectedValue(new Error('Timeout expired'))
+    await h.open(ID, STATION)
+    await flush()
+    expect(h.ui.alerts).toEqual(['Geolocation error: 定位失败：无法获取当前位置'])
   })
 })

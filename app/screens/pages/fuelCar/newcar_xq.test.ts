@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { pickerYears } from '../../../common/dates'
 import { defineScreen, type ScreenDef } from '../../../common/screen'
 import { createHarness, flush, type Harness } from '../../../testing/harness'
-import type { NewcarXqModel } from './newcar_xq'
+import { NO_NETWORK, PAST_PICK_UP, PREVIEW_PENDING, type NewcarXqModel } from './newcar_xq'
 
 const ID = 'pages/fuelCar/newcar_xq'
 const TIMES = { start_time: '2026-05-20 10:00', end_time: '2026-05-22 13:00' }
+/** "Now" for every test: the day before the stored pick-up, 09:03. */
+const NOW = new Date(2026, 4, 19, 9, 3)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
 
 const CAR = {
   car: {
@@ -51,11 +58,20 @@ const frame: ScreenDef = defineScreen({
   setup(ctx) {
     const m = reactive({ gohome: 0 })
     ctx.on('gohome', () => m.gohome++)
+    ctx.openChild('pages/newlist')
+    return m
+  },
+})
+const chooseCar: ScreenDef = defineScreen({
+  setup(ctx) {
+    const m = reactive({ times: 0 })
+    ctx.on('times', () => m.times++)
     return m
   },
 })
 const SCREENS: Record<string, ScreenDef> = {
   index: frame,
+  'pages/newlist': chooseCar,
   'pages/fuelCar/dotDetail': keepExtras,
   'pages/fuelCar/step1': keepExtras,
   'pages/fuelCar/getPoint': keepExtras,
@@ -127,6 +143,7 @@ describe('car detail: showing the car and the preview', () => {
     expect(s.offer).toEqual({
       period: '租期：2天3时', rentLine: '租金：￥300', driverLine: '司机费用：￥360', hasNoDed: true, noDedLabel: '不计免赔(￥50.00/天)',
       noDedLine: '不计免赔：￥100.00', hasDelivery: true, perKm: '￥2.00/公里', deposit: '￥2000.00', driverPrice: '￥150.00/天+￥20.00/时',
+      hasDriver: true,
     })
     expect([s.view.couponRow, s.view.couponLine, s.total]).toEqual(['满100.00元立减20.00元', '优惠折扣 ：-￥20.00', '￥280.00'])
     const [carReq, previewReq] = h.http.sent
@@ -140,19 +157,80 @@ describe('car detail: showing the car and the preview', () => {
     h.http.next('/api/v1.user.order/read_reserve').answer(1, preview({ car: { is_dri: -1, set_no_ded: '0.00' }, dis_price: '0.00', order: { z_price: '99.50' } }))
     await flush()
     expect(s.car).toBeUndefined()
-    expect(s.offer).toMatchObject({ driverLine: '', hasNoDed: false, hasDelivery: false, rentLine: '租金：￥99.5' })
+    // No driver: neither the breakdown's driver line nor the "配备司机" row.
+    expect(s.offer).toMatchObject({ driverLine: '', hasDriver: false, hasNoDed: false, hasDelivery: false, rentLine: '租金：￥99.5' })
     expect([s.view.couponRow, s.view.couponLine, s.total]).toEqual(['不使用抵用支付', '抵用支付：', '￥99.50'])
   })
 
   it('opens with no stored times: labels "选择", "共0天", and no q_time/h_time sent', async () => {
-    const { h, s } = await openDetail({ store: {}, code: 0 })
+    const { h, s } = await openDetail({ store: {}, answer: false })
     expect(h.http.to('/api/v1.user.order/read_reserve')[0].query).toBe('auth_token=tok&car_id=7')
     expect([s.view.pickUp.upper, s.view.giveBack.upper, s.view.dayCount]).toEqual(['选择', '选择', '共0天'])
     expect(s.total).toBe('0元')
+    // Before the preview answers, the return station row asks for the times and the coupon row does nothing.
     s.chooseReturn()
     s.chooseCoupon()
     expect(h.ui.toasts).toEqual(['请选择您的取还车时间'])
     expect(h.stack()).toEqual(['index', ID])
+  })
+})
+
+describe('car detail: a refused preview says why (regression: it used to read "总计 0元" in silence)', () => {
+  it.each([
+    ['a past pick-up', 0, '取车时间不能早于当前时间', '取车时间不能早于当前时间'],
+    ['a station the member is not associated with', 0, '您和该网点未实现关联，请先申请使用', '您和该网点未实现关联，请先申请使用'],
+    ['a car already booked', 0, '该车辆在所选时间已被预订，请选择其他时间或车辆', '该车辆在所选时间已被预订，请选择其他时间或车辆'],
+    ['a code without its own branch', 1003, '暂不可预订', '暂不可预订'],
+    ['a refusal without msg', 0, '', '暂时无法完成，请稍后再试'],
+  ])('%s: toast, total "0元", and every booking control says the same', async (_name, code, msg, said) => {
+    const h = createHarness({ store: { auth_token: 'tok', ...TIMES }, screens: SCREENS })
+    await h.open('index')
+    await h.open(ID, { car_id: 7 })
+    h.http.next('/api/v1.user.car/read').answer(1, CAR)
+    h.http.next('/api/v1.user.order/read_reserve').answer(code, null, msg)
+    await flush()
+    const s = h.model<NewcarXqModel>(ID)
+    expect(h.ui.toasts).toEqual([said])
+    expect(s.total).toBe('0元')
+    s.view.agreed = true
+    await s.submit()
+    s.chooseReturn()
+    s.chooseCoupon()
+    expect(h.ui.toasts).toEqual([said, said, said, said])
+    expect([h.ui.confirms, h.stack()]).toEqual([[], ['index', ID]])
+  })
+
+  it('a violation (1004) is said again by "确认提交"', async () => {
+    const { h, s } = await openDetail({ code: 1004 })
+    await s.submit()
+    expect(h.ui.toasts).toEqual(['您有未处理的违章，请联系车主', '您有未处理的违章，请联系车主'])
+  })
+
+  it('stays silent on a failed connection at opening, and says so on "确认提交"; before any answer it asks to wait', async () => {
+    const { h, s } = await openDetail({ answer: false })
+    await s.submit()
+    expect(h.ui.toasts).toEqual([PREVIEW_PENDING])
+    h.http.next('/api/v1.user.order/read_reserve').drop()
+    await flush()
+    expect(h.ui.toasts).toEqual([PREVIEW_PENDING])
+    await s.submit()
+    expect(h.ui.toasts).toEqual([PREVIEW_PENDING, NO_NETWORK])
+  })
+
+  it('a refused car answer says why as well', async () => {
+    const { h } = await openDetail({ answer: false })
+    h.http.next('/api/v1.user.car/read').answer(0, null, '该车辆已下架')
+    await flush()
+    expect(h.ui.toasts).toEqual(['该车辆已下架'])
+  })
+
+  it('a refused delivery price says why and leaves fee and total alone', async () => {
+    const o = await openDetail()
+    o.s.toggleDelivery(true)
+    await fire(o.h, 'addr', { adrcon: '萧山', lon: 120.4, lat: 30.2, distance: 30000 })
+    o.h.http.next('/api/v1.user.use_car/dis_price').answer(0, null, '该平台暂不提供送车上门服务')
+    await flush()
+    expect([o.h.ui.toasts, o.s.view.disFee, o.s.total]).toEqual([['该平台暂不提供送车上门服务'], '', '￥300.00'])
   })
 })
 
@@ -243,11 +321,11 @@ describe('car detail: the total', () => {
 })
 
 describe('car detail: time pickers', () => {
-  it('offers this year and the next with 10-minute steps; refuses a pick-up not before the stored return', async () => {
+  it('offers this year and the next with 10-minute steps, nothing before now rounded up; refuses a pick-up not before the stored return', async () => {
     const { h, s } = await openDetail()
     void s.pickStart()
     await flush()
-    expect(h.ui.pickers[0].options).toMatchObject({ years: pickerYears(), minuteStep: 10, value: TIMES.start_time })
+    expect(h.ui.pickers[0].options).toEqual({ years: [2026, 2027], minuteStep: 10, min: '2026-05-19 09:10', value: TIMES.start_time })
     h.ui.pick(TIMES.end_time)
     await flush()
     expect(h.ui.toasts).toEqual(['结束时间应大于开始时间！'])
@@ -268,9 +346,25 @@ describe('car detail: time pickers', () => {
     expect([fresh.view.pickUp.upper, fresh.view.dayCount, fresh.view.delivery, fresh.total]).toEqual(['05月21日', '共1天', false, '0元'])
   })
 
+  it('regression: past times cannot be picked; stored times gone by open the pickers at now rounded up', async () => {
+    const { h, s } = await openDetail({ store: { start_time: '2026-05-18 10:00', end_time: '2026-05-19 08:00' } })
+    void s.pickStart()
+    await flush()
+    expect(h.ui.pickers[0].options).toMatchObject({ min: '2026-05-19 09:10', value: '2026-05-19 09:10' })
+    // The step now running is not past yet; the one before it is.
+    h.ui.pick('2026-05-19 08:50')
+    await flush()
+    expect(h.ui.toasts).toEqual([PAST_PICK_UP])
+    void s.pickEnd()
+    await flush()
+    expect(h.ui.pickers[0].options).toMatchObject({ min: '2026-05-19 09:10', value: '2026-05-19 09:10' })
+  })
+
   it.each([
     ['00:00 of the pick-up day is refused', TIMES, '2026-05-20 00:00', false],
-    ['00:10 of the pick-up day passes, though before the pick-up hour', TIMES, '2026-05-20 00:10', true],
+    ['regression: earlier on the pick-up day than the pick-up hour is refused', TIMES, '2026-05-20 08:00', false],
+    ['the pick-up time itself is refused', TIMES, '2026-05-20 10:00', false],
+    ['one step after the pick-up passes', TIMES, '2026-05-20 10:10', true],
     ['any return is refused while no pick-up time is shown', {}, '2026-06-01 10:00', false],
   ])('return time: %s', async (_name, store, chosen, ok) => {
     const { h, s } = await openDetail({ store })
@@ -377,6 +471,7 @@ describe('car detail: submission', () => {
     const { h, s } = await openDetail({ store, code: store === TIMES ? 1 : 0 })
     if (station) await fire(h, 'select', { online: 21, online_name: '东站', online_add: '' })
     s.view.agreed = agreed
+    h.ui.toasts.length = 0
     await s.submit()
     expect(h.ui.toasts).toEqual([toast])
     expect(s.view.scroll?.to).toBe(scroll)
@@ -432,12 +527,13 @@ describe('car detail: submission', () => {
   it.each([
     ['from the choose-car tab', undefined, ['index']],
     ['from the station detail, which closes too', 2, ['index']],
-  ])('created %s: toast, gohome at the frame, closes', async (_name, status, stack) => {
+  ])('created %s: toast, gohome at the frame, `times` at the choose-car tab, closes', async (_name, status, stack) => {
     const o = await ready({ status })
     ;(await confirmAndSend(o)).answer(1, {})
     await flush()
     expect(o.h.ui.toasts).toEqual(['订单提交成功！'])
     expect(o.h.model('index').gohome).toBe(1)
+    expect(o.h.model('pages/newlist').times).toBe(1)
     expect(o.h.stack()).toEqual(stack)
   })
 

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { CompareDate, datedifference, dealTime, pickerYears } from '../../../common/dates'
+import { CompareDate, datedifference, dealTime, isPastPickUp, rentalPicker } from '../../../common/dates'
+import { refusalText, toastRefusal } from '../../../common/refusal'
 import { amount, fieldText as text, fixed2, shortest } from '../../../common/money'
 import { defineScreen, type Payload, type ScreenModel } from '../../../common/screen'
 import type { CarRecord, DeliveryPrice, ReservePreview as Preview } from '../../../../contract'
@@ -9,6 +10,10 @@ type Value = string | number
 const PICK = '选择'
 const NO_RETURN = '选择还车网点'
 const NO_VOUCHER = '不使用抵用支付'
+export const NO_NETWORK = '网络异常，请稍后再试'
+/** "确认提交" before the preview has answered. */
+export const PREVIEW_PENDING = '正在计算租金，请稍候'
+export const PAST_PICK_UP = '取车时间不能早于当前时间'
 
 // Amounts are kept in fen so that sums never drift (0.1 + 0.2).
 const fen = (v: unknown): number => Math.round(amount(typeof v === 'number' || typeof v === 'string' ? v : undefined) * 100)
@@ -58,6 +63,8 @@ const screen = defineScreen({
       /** Asks the view to scroll; the key changes with every request. */
       scroll: undefined as undefined | { to: 'return' | 'end'; key: number },
       submitting: false,
+      /** Why no preview came: the booking controls say it again when tapped. */
+      refusal: '',
     })
     let scrollKey = 0
     let priceRun = 0
@@ -92,6 +99,7 @@ const screen = defineScreen({
         period: '租期：' + text(p.order.day) + '天' + text(p.order.hour) + '时',
         rentLine: '租金：￥' + shortest(yuan(fen(p.order.z_price))),
         driverLine: noDriver ? '' : '司机费用：￥' + shortest(yuan(driverFen)),
+        hasDriver: !noDriver,
         hasNoDed: text(p.car.set_no_ded) !== '0.00',
         noDedLabel: '不计免赔(￥' + text(p.car.set_no_ded) + '/天)',
         noDedLine: '不计免赔：￥' + text(p.set_no_ded_price),
@@ -141,6 +149,8 @@ const screen = defineScreen({
         c_user_id: preview.value?.car.c_user_id,
       })
       if (run !== priceRun || !out.envelope) return
+      // The member picked an address and waits for its fee: a refusal says why.
+      if (out.envelope.code !== 1 && !out.envelope.data) return void toastRefusal(ctx.ui, out.envelope)
       const data = out.envelope.data
       if (!data || typeof data !== 'object') return
       view.distance = data.distance ?? ''
@@ -150,6 +160,7 @@ const screen = defineScreen({
     async function loadCar() {
       const out = await ctx.api.get<CarRecord>('/api/v1.user.car/read', { auth_token: token(), car_id: carId })
       if (out.envelope?.code === 1 && out.envelope.data?.car) car.value = out.envelope.data
+      else if (out.envelope && out.envelope.code !== 1) toastRefusal(ctx.ui, out.envelope)
     }
 
     async function loadPreview() {
@@ -160,19 +171,25 @@ const screen = defineScreen({
         h_time: endTime,
       })
       const env = out.envelope
-      if (!env) return
+      // Opening stays silent on a failed connection; the controls say it when tapped.
+      if (!env) return void (view.refusal = out.kind === 'http' ? `请求失败（${out.status}）` : NO_NETWORK)
       if (env.code === 1 && env.data?.order && env.data.car) return showPreview(env.data)
+      view.refusal = refusalText(env)
       if (env.code === 1001) {
         if (await ctx.ui.confirm('您未进行实名认证，是否去认证？')) ctx.viewTo('./step1')
         else ctx.close()
       } else if (env.code === 1004) {
-        ctx.ui.toast('您有未处理的违章，请联系车主')
+        view.refusal = '您有未处理的违章，请联系车主'
+        ctx.ui.toast(view.refusal)
       } else if (env.code === 1006) {
         if (await ctx.ui.confirm('您有进行中的订单，是否跳转？')) {
           ctx.fire('index', 'gohome')
           if (fromStation) ctx.opener?.close()
         }
         ctx.close()
+      } else {
+        // 0 and every other code: the member learns why nothing can be booked.
+        toastRefusal(ctx.ui, env)
       }
     }
 
@@ -193,8 +210,9 @@ const screen = defineScreen({
     void loadPreview()
 
     async function pickStart() {
-      const chosen = await ctx.ui.pickDateTime({ years: pickerYears(), minuteStep: 10, value: startTime })
+      const chosen = await ctx.ui.pickDateTime(rentalPicker(startTime))
       if (!chosen) return
+      if (isPastPickUp(chosen)) return ctx.ui.toast(PAST_PICK_UP)
       const end = ctx.store.get('end_time')
       if (end && !CompareDate(end, chosen)) return ctx.ui.toast('结束时间应大于开始时间！')
       ctx.store.set('start_time', chosen)
@@ -202,10 +220,10 @@ const screen = defineScreen({
     }
 
     async function pickEnd() {
-      const chosen = await ctx.ui.pickDateTime({ years: pickerYears(), minuteStep: 10, value: endTime })
+      const chosen = await ctx.ui.pickDateTime(rentalPicker(endTime ?? startTime))
       if (!chosen) return
-      // Only the pick-up day counts here; the server judges the hours.
-      if (!startTime || !CompareDate(chosen, startTime.slice(0, 10))) return ctx.ui.toast('还车时间应大于取车时间！')
+      // Against the pick-up date-time: a return earlier on the same day is no rental.
+      if (!startTime || !CompareDate(chosen, startTime)) return ctx.ui.toast('还车时间应大于取车时间！')
       ctx.store.set('end_time', chosen)
       ctx.reload()
     }
@@ -218,6 +236,8 @@ const screen = defineScreen({
       if (view.submitting) return
       if (view.pickUp.upper === PICK) return ctx.ui.toast('请您选择取车时间')
       if (view.giveBack.upper === PICK) return ctx.ui.toast('请您选择还车时间')
+      // Nothing can be booked without a preview: say why rather than ask for a return station.
+      if (!preview.value) return ctx.ui.toast(view.refusal || PREVIEW_PENDING)
       if (view.returnName === NO_RETURN) {
         ctx.ui.toast('请您选择还车网点')
         return scrollTo('return')
@@ -265,6 +285,8 @@ const screen = defineScreen({
         if (env.code === 1) {
           ctx.ui.toast('订单提交成功！')
           ctx.fire('index', 'gohome')
+          // The choose-car tab's time bar then shows the stored times this order was made with.
+          ctx.fire('pages/newlist', 'times')
           if (fromStation) ctx.opener?.close()
           return ctx.close()
         }
@@ -309,11 +331,11 @@ const screen = defineScreen({
       },
       chooseCoupon() {
         const p = preview.value
-        if (!p) return
+        if (!p) return void (view.refusal && ctx.ui.toast(view.refusal))
         ctx.viewTo('./chyhq', { dot_id: p.dot.dot_id, z_price: p.order.z_price, user_coupon_id: view.couponId })
       },
       chooseReturn() {
-        if (!preview.value) return ctx.ui.toast('请选择您的取还车时间')
+        if (!preview.value) return ctx.ui.toast(view.refusal || '请选择您的取还车时间')
         ctx.viewTo('./online_list', { car_id: carId, startTime, endtTime: endTime })
       },
       chooseAddress() {

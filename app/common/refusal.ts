@@ -1,0 +1,19 @@
+import type { Envelope } from '../../contract'
+import type { Ui } from '../platform/ui'
+import { NOT_FOUND_TEXT } from './api'
+
+/** Said for a refusal that carries no text of its own. */
+export const REFUSED_TEXT = '暂时无法完成，请稍后再试'
+
+/** What a refused answer tells the member. */
+export function refusalText(env: Envelope): string {
+  if (env.code === 404) return NOT_FOUND_TEXT
+  return typeof env.msg === 'string' && env.msg !== '' ? env.msg : REFUSED_TEXT
+}
+
+/** Toasts a refusal (the api client has already toasted a missing record) and returns its text. */
+export function toastRefusal(ui: Pick<Ui, 'toast'>, env: Envelope): string {
+  const text = refusalText(env)
+  if (env.code !== 404) ui.toast(text)
+  return text
+}

@@ -1,0 +1,162 @@
+import { reactive } from 'vue'
+import type { DbPriceAnswer, DotCar, DotRate, DotRecord, TopUpRequired } from '../../../../contract'
+import { toGcj02 } from '../../../common/coords'
+import { openMapApp, type MapApp } from '../../../common/mapApps'
+import { fieldText as text } from '../../../common/money'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import type { LngLat, MapModel } from '../../../platform/map'
+
+const READ_DELAY = 500
+const DEFAULT_CENTER: LngLat = { lon: 120.1546, lat: 30.2726 }
+export type StationIcon = 'tra' | 'air' | 'pas' | 'wed'
+const ICONS: StationIcon[] = ['tra', 'air', 'pas', 'wed']
+
+/** Stars shown for an average rating: rounded up; 0 shows the "not enough ratings" text. */
+export const starCount = (avg: unknown) => Math.max(0, Math.ceil(Number(avg) || 0))
+
+/** First 3 characters, "****", then the characters from the 8th on. */
+export const maskUsername = (name: string) => `${name.slice(0, 3)}****${name.slice(7)}`
+
+/** Straight-line kilometres between two points, one decimal. */
+export function kmBetween(a: LngLat, b: LngLat): string {
+  const rad = Math.PI / 180
+  const s = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2
+  return (2 * 6371 * Math.asin(Math.sqrt(s))).toFixed(1)
+}
+
+export interface RateRow {
+  head_img: string
+  name: string
+  stars: number
+  rate: string
+  date: string
+}
+
+const toRate = (r: DotRate): RateRow => ({
+  head_img: text(r.head_img),
+  name: maskUsername(text(r.username)),
+  stars: Math.max(0, Math.round(Number(r.stars) || 0)),
+  rate: text(r.rate),
+  date: text(r.create_time).slice(0, 10),
+})
+
+const screen = defineScreen({
+  setup(ctx) {
+    const dotId = ctx.extras.dot_id
+    const given = ctx.extras.dis_data
+    const map: MapModel = reactive({ center: { ...DEFAULT_CENTER }, zoom: 16, markers: [], circles: [], pin: false })
+    const view = reactive({
+      loaded: false,
+      name: '',
+      icons: [] as StationIcon[],
+      distance: given !== undefined && given !== '' ? String(given) : '**',
+      tel: '',
+      hours: '',
+      address: '',
+      stars: 0,
+      tab: 'cars' as 'cars' | 'rates',
+      cars: [] as DotCar[],
+      rates: [] as RateRow[],
+      navOpen: false,
+      target: undefined as LngLat | undefined,
+    })
+    let applying = false
+
+    async function read() {
+      const out = await ctx.api.get<DotRecord | null>('/api/v1.user.dot/read', { auth_token: ctx.store.get('auth_token'), dot_id: dotId })
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      const d = out.envelope.data
+      if (!d) return
+      const at = { lon: Number(d.lon), lat: Number(d.lat) }
+      Object.assign(view, {
+        loaded: true,
+        name: text(d.dot_name),
+        icons: ICONS.filter((k) => Number(d[`is_${k}`]) === 1),
+        tel: text(d.dot_tel),
+        hours: `${text(d.do_status_time)} - ${text(d.do_end_time)}`,
+        address: text(d.dot_address),
+        stars: starCount(d.dot_avg_rate),
+        cars: Array.isArray(d.cars) ? d.cars : [],
+        rates: Array.isArray(d.dot_rate) ? d.dot_rate.map(toRate) : [],
+      })
+      if (Number.isFinite(at.lon) && Number.isFinite(at.lat)) {
+        map.center = at
+        map.markers = [{ id: 'dot', position: at }]
+        view.target = at
+        // Opened without the list's distance: measure it from the phone.
+        if (view.distance === '**') {
+          ctx.geo.current().then(
+            (p) => (view.distance = kmBetween(toGcj02(p), at)),
+            () => {},
+          )
+        }
+      }
+    }
+
+    async function applyUse(car: DotCar) {
+      if (applying) return
+      applying = true
+      try {
+        const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
+        if (price.envelope?.code !== 1) return
+        const fee = price.envelope.data?.set_db_price
+        if (fee === undefined || fee === null || String(fee) === '') return
+        const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
+        if (!ok) return
+        const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', { auth_token: ctx.store.get('auth_token'), c_user_id: car.c_user_id })
+        if (!out.envelope) return
+        const { code, msg, data } = out.envelope
+        if (code === 1) ctx.ui.toast('申请成功！等待平台审核。')
+        else if (code === 1007) {
+          if (await ctx.ui.confirm(msg + ',是否跳转充值?')) ctx.viewTo('../userCenter/charge', { ids: data?.c_user_id })
+        } else if (code === 1001) {
+          if (msg === '实名认证审核中,请等待') ctx.ui.toast('实名认证审核中，请耐心等待')
+          else if (await ctx.ui.confirm(msg + ',是否跳转?')) ctx.viewTo('./step1')
+        } else if (code === 0) ctx.ui.toast(msg)
+      } finally {
+        applying = false
+      }
+    }
+
+    function book(car: DotCar) {
+      if (Number(car.is_use) === 0) return void applyUse(car)
+      ctx.viewTo('./newcar_xq', { car_id: car.car_id, status: 2 })
+    }
+
+    async function call() {
+      if (!view.tel) return
+      if (await ctx.ui.confirm('是否打电话给车主?')) ctx.app.dial(view.tel)
+    }
+
+    function openNav(position?: LngLat) {
+      if (position) view.target = position
+      if (view.target) view.navOpen = true
+    }
+
+    function navigate(app: MapApp) {
+      if (view.target) void openMapApp(ctx, app, view.target, view.name)
+    }
+
+    ctx.timer.timeout(() => void read(), READ_DELAY)
+
+    return {
+      map,
+      view,
+      book,
+      call,
+      showTab: (tab: 'cars' | 'rates') => (view.tab = tab),
+      carPrice: (car: DotCar) => `￥${text(car.d_price)}\u00a0/天起`,
+      carTags: (car: DotCar) => [text(car.car_gear_text), text(car.car_out_text)],
+      markerTap: () => openNav(map.markers[0]?.position),
+      openNav: () => openNav(),
+      closeNav: () => (view.navOpen = false),
+      navigate,
+      openCoupons: () => ctx.viewTo('./getyhq', { dot_id: dotId }),
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type DotDetailModel = ScreenModel<typeof screen>

@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import type { CouponRecord } from '../../../../contract'
+import { fieldText as text } from '../../../common/money'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+
+const screen = defineScreen({
+  setup(ctx) {
+    // undefined until a list arrives: an answer without one shows neither cards nor the empty state
+    const view = reactive({ list: undefined as CouponRecord[] | undefined })
+    let claiming = false
+
+    void ctx.api
+      .get<{ list?: CouponRecord[] } | null>('/api/v1.user.coupon/dot_index', { auth_token: ctx.store.get('auth_token'), dot_id: ctx.extras.dot_id, page_size: 3 })
+      .then((out) => {
+        const list = out.envelope?.data?.list
+        if (Array.isArray(list)) view.list = list
+      })
+
+    async function claim(coupon: CouponRecord) {
+      if (!(await ctx.ui.confirm('领取优惠券?')) || claiming) return
+      claiming = true
+      try {
+        const out = await ctx.api.post('/api/v1.user.coupon/create', { auth_token: ctx.store.get('auth_token'), coupon_id: coupon.coupon_id }, 'json')
+        if (!out.envelope) return
+        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+        ctx.ui.toast('领取成功！')
+        ctx.close()
+      } finally {
+        claiming = false
+      }
+    }
+
+    return {
+      view,
+      card: (c: CouponRecord) => ({ threshold: text(c.rule_price), off: `立减${text(c.price)}元`, note: text(c.create_time), dot: text(c.dot_name) }),
+      claim,
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type GetyhqModel = ScreenModel<typeof screen>

@@ -1,0 +1,113 @@
+import { reactive } from 'vue'
+import type { BalancePaid, MoneyRead, OrderDetail, PayStatement, PayType } from '../../../../contract'
+import { fieldText as text } from '../../../common/money'
+import { loadPayChannels } from '../../../common/payChannels'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import type { PayChannel } from '../../../platform/pay'
+
+export const PAY_METHODS: { pay_type: PayType; label: string; icon: string }[] = [
+  { pay_type: '3', label: '余额支付', icon: 'balance-o' },
+  { pay_type: '2', label: '支付宝支付', icon: 'alipay' },
+  { pay_type: '1', label: '微信支付', icon: 'wechat-pay' },
+]
+
+const HEADINGS: Record<string, string> = { '3': '需支付租金', '4': '支付保证金' }
+
+const screen = defineScreen({
+  setup(ctx) {
+    const e = ctx.extras
+    const type = text(e.type)
+    const view = reactive({
+      heading: HEADINGS[type] ?? '',
+      balance: undefined as string | undefined,
+      amount: undefined as string | undefined,
+      method: '3' as PayType,
+      paying: false,
+      /** The payment request or the provider is under way. */
+      sending: false,
+    })
+    let channels: { wx?: PayChannel; ali?: PayChannel } = {}
+    void loadPayChannels(ctx).then((c) => (channels = c))
+
+    const auth_token = ctx.store.get('auth_token')
+    void ctx.api.get<Partial<MoneyRead> | null>('/api/v1.user.money/read', { auth_token, c_user_id: e.c_user_id }).then((out) => {
+      const money = out.envelope?.data?.money?.money
+      if (money !== undefined && money !== null) view.balance = text(money)
+    })
+    void ctx.api.get<Partial<OrderDetail> | null>('/api/v1.user.order/read', { auth_token, order_id: e.order_id }).then((out) => {
+      const order = out.envelope?.data?.order
+      if (!order) return
+      if (type === '3') view.amount = text(order.z_price)
+      else if (type === '4') view.amount = text(order.b_price)
+    })
+
+    function paid() {
+      ctx.ui.toast('支付成功！')
+      ctx.opener?.reload()
+      ctx.close()
+    }
+
+    async function pay() {
+      // One payment at a time: a second tap, or a tap while the dialog is open, sends nothing.
+      if (view.paying) return
+      view.paying = true
+      try {
+        const pay_type = view.method || '3'
+        if (!(await ctx.ui.confirm(`确认支付金额:${text(e.total_fee)}元?`))) return
+        view.sending = true
+        const out = await ctx.api.post<Partial<PayStatement & BalancePaid> | null>('/api/v1.user.pay_order/index', {
+          order_id: e.order_id,
+          order_type: e.order_type,
+          c_user_id: e.c_user_id,
+          total_fee: e.total_fee,
+          type: e.type,
+          pay_type,
+          auth_token,
+        })
+        if (out.kind !== 'answer') return
+        const { code, msg } = out.envelope
+        // The API client has already handled these.
+        if (code === -6 || code === 404) return
+        if (code === 1002) {
+          if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
+          return
+        }
+        // Only a success is a payment; any other answer is a refusal to show.
+        if (code !== 1) return ctx.ui.toast(text(msg) || '支付失败')
+        if (pay_type === '3') {
+          ctx.find('pages/orderlist')?.reload()
+          return paid()
+        }
+        const channel = pay_type === '1' ? channels.wx : channels.ali
+        if (!channel || out.body === '') return ctx.ui.toast('支付失败')
+        try {
+          await ctx.pay.request(channel, out.body)
+        } catch {
+          return ctx.ui.toast('支付失败')
+        }
+        paid()
+      } finally {
+        view.paying = false
+        view.sending = false
+      }
+    }
+
+    return {
+      title: '支付',
+      view,
+      methods: PAY_METHODS,
+      get balanceLabel() {
+        return view.balance === undefined ? '(账户余额：)' : `(账户余额：${view.balance}元)`
+      },
+      get amountLine() {
+        return view.amount === undefined ? '' : `￥${view.amount}元`
+      },
+      choose: (m: PayType) => (view.method = m),
+      pay,
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type PayModel = ScreenModel<typeof screen>

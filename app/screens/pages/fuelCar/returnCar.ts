@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import type { BackCarRead } from '../../../../contract'
+import { toGcj02 } from '../../../common/coords'
+import { geoAlertText } from '../../../common/locate'
+import { fieldText as text } from '../../../common/money'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import type { LngLat } from '../../../platform/map'
+
+export const CHECKS = [
+  { key: 'is_per', label: '是否完好' },
+  { key: 'is_clean', label: '是否干净' },
+  { key: 'is_nor', label: '是否正常' },
+] as const
+
+type CheckKey = (typeof CHECKS)[number]['key']
+
+const screen = defineScreen({
+  setup(ctx) {
+    const order_id = ctx.extras.order_id
+    const view = reactive({
+      order_sn: '',
+      dot_name: '',
+      dot_id: undefined as number | string | undefined,
+      checks: { is_per: false, is_clean: false, is_nor: false } as Record<CheckKey, boolean>,
+      sending: false,
+    })
+    let position: LngLat | undefined
+    ctx.geo.current().then(
+      (p) => (position = toGcj02(p)),
+      (e: unknown) => void ctx.ui.alert(geoAlertText(e)),
+    )
+    // The member is known by the session cookie here.
+    void ctx.api.get<Partial<BackCarRead> | null>('/api/v1.user.order/back_car_read', { order_id }).then((out) => {
+      const d = out.envelope?.data
+      if (!d) return
+      view.order_sn = text(d.order_sn)
+      view.dot_name = text(d.dot_name)
+      view.dot_id = d.dot_id
+    })
+
+    async function confirm() {
+      if (view.sending) return
+      const flag = (k: CheckKey) => (view.checks[k] ? '1' : '-1')
+      if (!(await ctx.ui.confirm('是否确认还车'))) return
+      view.sending = true
+      try {
+        const out = await ctx.api.post('/api/v1.user.order/back_car', {
+          order_id,
+          is_per: flag('is_per'),
+          is_clean: flag('is_clean'),
+          is_nor: flag('is_nor'),
+          lon: position?.lon,
+          lat: position?.lat,
+        })
+        if (!out.envelope) return
+        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+        ctx.ui.toast('申请还车成功，待车主确认')
+        ctx.opener?.reload()
+        ctx.close()
+      } finally {
+        view.sending = false
+      }
+    }
+
+    return {
+      title: '还车确认',
+      view,
+      checks: CHECKS,
+      toggle: (k: CheckKey) => (view.checks[k] = !view.checks[k]),
+      confirm,
+      openOrder: () => ctx.viewTo('./order_detail', { order_id }),
+      openDot: () => view.dot_id !== undefined && ctx.viewTo('./dotDetail', { dot_id: view.dot_id }),
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type ReturnCarModel = ScreenModel<typeof screen>

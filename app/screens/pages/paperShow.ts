@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { MemberDocuments } from '../../../contract'
+import { fieldText as text } from '../../common/money'
+import { defineScreen, type ScreenModel } from '../../common/screen'
+
+export const DOC_FIELDS = ['card_z_img', 'card_f_img', 'drive_z_img', 'drive_f_img'] as const
+export const DOC_LABELS = ['请上传身份证(正面)照片', '请上传身份证(反面)照片', '请上传驾驶证(正面)照片', '请上传驾驶证(反面)照片']
+export const SEXES = [
+  { value: '1', text: '男' },
+  { value: '2', text: '女' },
+]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A stored date shown as four-digit year, two-digit month and day ("2019-3-5" shows 2019-03-05). */
+export function paddedDate(value: unknown): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(value))
+  return m ? `${m[1]}-${two(Number(m[2]))}-${two(Number(m[3]))}` : text(value)
+}
+
+const screen = defineScreen({
+  setup(ctx) {
+    ctx.setStatusbarRed()
+    const view = reactive({
+      fields: [] as { label: string; value: string }[],
+      sex: '',
+      photos: [] as { label: string; url: string }[],
+    })
+
+    void ctx.api.get<{ user?: Partial<MemberDocuments> } | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      const u = out.envelope.data?.user ?? {}
+      view.fields = [
+        { label: '真实姓名', value: text(u.realname) },
+        { label: '驾照类型', value: text(u.drive_car_type) },
+        { label: '证件地址', value: text(u.card_address) },
+        { label: '驾驶证号', value: text(u.card_sn) },
+        { label: '生效日期', value: paddedDate(u.drive_start_time) },
+        { label: '失效日期', value: paddedDate(u.drive_end_time) },
+      ]
+      view.sex = text(u.sex)
+      view.photos = DOC_FIELDS.flatMap((f, i) => (text(u[f]) ? [{ label: DOC_LABELS[i]!, url: text(u[f]) }] : []))
+    })
+
+    return { view, sexes: SEXES, back: () => ctx.close() }
+  },
+})
+
+export default screen
+export type PaperShowModel = ScreenModel<typeof screen>

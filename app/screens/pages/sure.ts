@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import type { MemberDocuments } from '../../../contract'
+import { fieldText as text } from '../../common/money'
+import { defineScreen, type ScreenModel } from '../../common/screen'
+import { readSlots } from './fuelCar/step1'
+import { pickLicenceDate, type DateRow } from './fuelCar/step3'
+import { paddedDate, SEXES } from './paperShow'
+
+const screen = defineScreen({
+  setup(ctx) {
+    const images = readSlots(ctx.extras.imglist, 4)
+    const view = reactive({
+      realname: '',
+      drive_car_type: '',
+      drive_address: '',
+      drive_sn: '',
+      start: { value: '', text: '请选择生效日期', filled: false } as DateRow,
+      end: { value: '', text: '请选择失效日期', filled: false } as DateRow,
+      sex: '',
+    })
+    let sending = false
+
+    void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      const d = out.envelope.data ?? {}
+      for (const f of ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'] as const) if (text(d[f])) view[f] = text(d[f])
+      for (const [field, row] of [['drive_start_time', view.start], ['drive_end_time', view.end]] as const) {
+        if (!text(d[field])) continue
+        row.value = paddedDate(d[field])
+        row.text = row.value
+        row.filled = true
+      }
+    })
+
+    async function submit() {
+      if (view.realname === '') return ctx.ui.toast('请填写真实姓名')
+      if (view.drive_car_type === '') return ctx.ui.toast('请填写驾照类型')
+      if (view.drive_address === '') return ctx.ui.toast('请填写证件地址')
+      if (view.drive_sn === '') return ctx.ui.toast('请填写驾驶证号')
+      if (view.start.value === '') return ctx.ui.toast('请填写生效日期')
+      if (view.end.value === '') return ctx.ui.toast('请填写失效日期')
+      if (sending) return
+      sending = true
+      try {
+        const out = await ctx.api.post(
+          '/api/v1.user.user/update',
+          {
+            auth_token: ctx.store.get('auth_token'),
+            card_z_img: images[0],
+            card_f_img: images[1],
+            drive_z_img: images[2],
+            drive_f_img: images[3],
+            realname: view.realname,
+            drive_sn: view.drive_sn,
+            drive_address: view.drive_address,
+            drive_start_time: view.start.value,
+            drive_end_time: view.end.value,
+            drive_car_type: view.drive_car_type,
+            sex: view.sex,
+            type: '2',
+          },
+          'json',
+        )
+        if (!out.envelope) return
+        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+        ctx.find('pages/usercenter')?.reload()
+        ctx.opener?.close()
+        ctx.ui.toast('提交成功！')
+        ctx.setStatusbarMo()
+        ctx.close()
+      } finally {
+        sending = false
+      }
+    }
+
+    return {
+      view,
+      sexes: SEXES,
+      pickStart: () => pickLicenceDate(ctx.ui, view.start),
+      pickEnd: () => pickLicenceDate(ctx.ui, view.end),
+      setSex: (v: string) => (view.sex = v),
+      submit,
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type SureModel = ScreenModel<typeof screen>

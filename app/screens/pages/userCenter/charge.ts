@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+import type { MoneyRead, PayStatement, RefundKind, TopUpKind } from '../../../../contract'
+import { amount, fieldText as text } from '../../../common/money'
+import { loadPayChannels } from '../../../common/payChannels'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { PayError, type PayChannel } from '../../../platform/pay'
+
+export const TOP_UP_TITLES: Record<TopUpKind, string> = { '1': '余额充值', '2': '保证金充值' }
+export const REFUND_CONFIRMS: Record<RefundKind, string> = { '11': '是否确认申请退还余额?', '12': '是否确认申请退还保证金?' }
+
+/** The first refusal of a typed top-up amount, or undefined when it may be sent. */
+export function topUpRefusal(payType: string, typed: string, max?: number): string | undefined {
+  if (payType === '') return '请选择支付方式'
+  const t = typed.trim()
+  if (t === '') return '请填写输入金额'
+  if (!/^\d+(\.\d*)?$/.test(t)) return '请填写正确的充值金额'
+  if (Number(t) < 2) return '请填写输入大于2的金额'
+  if (!/^\d+(\.\d{0,2})?$/.test(t)) return '充值金额最多两位小数'
+  if (max !== undefined && Number(t) > max) return `单笔充值金额不能超过${max}元`
+  return undefined
+}
+
+const screen = defineScreen({
+  setup(ctx) {
+    ctx.setStatusbarRed()
+    const c_user_id = ctx.extras.ids
+    const auth_token = ctx.store.get('auth_token')
+    const view = reactive({
+      head_img: '',
+      realname: '',
+      username: '',
+      money: '',
+      b_money: '',
+      /** The open top-up dialog's kind; undefined while it is closed. */
+      dialog: undefined as TopUpKind | undefined,
+      total_fee: '',
+      pay_type: '' as '' | '1' | '2',
+      sending: false,
+    })
+    let topUpMax: number | undefined
+    let channels: { wx?: PayChannel; ali?: PayChannel } = {}
+    void loadPayChannels(ctx).then((c) => (channels = c))
+
+    void ctx.api.get<Partial<MoneyRead & { top_up_max: string }> | null>('/api/v1.user.money/read', { auth_token, c_user_id }).then((out) => {
+      if (out.envelope?.code !== 1) return
+      const d = out.envelope.data ?? {}
+      view.head_img = text(d.car_user?.head_img)
+      view.realname = text(d.car_user?.realname)
+      view.username = text(d.car_user?.username)
+      view.money = text(d.money?.money)
+      view.b_money = text(d.money?.b_money)
+      if (d.top_up_max !== undefined) topUpMax = amount(d.top_up_max)
+    })
+
+    async function call() {
+      if (view.username === '') return
+      if (await ctx.ui.confirm('是否打电话给车主?')) ctx.app.dial(view.username)
+    }
+
+    function openTopUp(kind: TopUpKind) {
+      view.dialog = kind
+    }
+
+    async function topUp() {
+      if (view.sending || !view.dialog) return
+      const refusal = topUpRefusal(view.pay_type, view.total_fee, topUpMax)
+      if (refusal) return ctx.ui.toast(refusal)
+      if (!(await ctx.ui.confirm('是否充值?'))) return
+      view.sending = true
+      try {
+        const pay_type = view.pay_type
+        const out = await ctx.api.post<Partial<PayStatement> | null>('/api/v1.user.pay/index', {
+          auth_token,
+          c_user_id,
+          pay_type,
+          type: view.dialog,
+          total_fee: view.total_fee.trim(),
+        })
+        if (out.kind !== 'answer') return
+        const { code, msg } = out.envelope
+        if (code === 1002) {
+          if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
+          return
+        }
+        // Only a statement the server issued goes to the provider.
+        if (code !== 1) {
+          if (code !== -6 && code !== 404) ctx.ui.toast(text(msg) || '充值失败')
+          return
+        }
+        const channel = pay_type === '1' ? channels.wx : channels.ali
+        try {
+          if (!channel) throw new PayError('没有可用的支付通道', 'fail')
+          await ctx.pay.request(channel, out.body)
+        } catch (e) {
+          ctx.ui.toast('支付失败')
+          // The provider's own words, not its error record: no field names reach the member.
+          void ctx.ui.alert(e instanceof PayError && e.message ? e.message : '支付失败')
+          return
+        }
+        ctx.ui.toast('支付成功！')
+        ctx.reload()
+      } finally {
+        view.sending = false
+      }
+    }
+
+    async function refund(kind: RefundKind) {
+      if (!(await ctx.ui.confirm(REFUND_CONFIRMS[kind]))) return
+      const out = await ctx.api.post('/api/v1.user.money/apply_refund', { auth_token, c_user_id, type: kind, remark: '' })
+      if (!out.envelope) return
+      ctx.ui.toast(out.envelope.code === 1 ? '申请成功，请等待!' : out.envelope.msg)
+    }
+
+    return {
+      title: '充值列表',
+      view,
+      get dialogTitle() {
+        return view.dialog ? TOP_UP_TITLES[view.dialog] : ''
+      },
+      call,
+      openTopUp,
+      closeTopUp: () => (view.dialog = undefined),
+      choosePay: (t: '1' | '2') => (view.pay_type = t),
+      topUp,
+      refund,
+      back: () => {
+        if (ctx.opener?.id === 'pages/home') ctx.setStatusbarMo()
+        ctx.close()
+      },
+    }
+  },
+})
+
+export default screen
+export type ChargeModel = ScreenModel<typeof screen>

@@ -1,0 +1,49 @@
+import { endSignIn } from '../../../common/account'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { settingsCheck } from '../../../common/update'
+
+export const LOGOUT_CONFIRM = '确定退出登录?'
+export const DISABLE_CONFIRM = '是否确认注销，注销后将不能使用本平台?'
+
+const screen = defineScreen({
+  setup(ctx) {
+    ctx.setStatusbarRed()
+    let installed = ''
+    void ctx.deliver(ctx.app.version()).then((v) => (installed = v))
+    let sending = false
+
+    async function leave(confirmText: string, path: string, done: string) {
+      if (!(await ctx.ui.confirm(confirmText))) return
+      if (sending) return
+      sending = true
+      ctx.nobodyLoading()
+      try {
+        const out = await ctx.api.post(path, { auth_token: ctx.store.get('auth_token') })
+        if (!out.envelope) return
+        // A refused sign-out leaves the member signed in, with the screens as they were.
+        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+        ctx.find('pages/home')?.close()
+        ctx.find('pages/usercenter')?.close()
+        endSignIn(ctx, done, false)
+      } finally {
+        ctx.noloadingHide()
+        sending = false
+      }
+    }
+
+    return {
+      rows: [
+        { label: '使用指南', icon: 'guide-o', tap: () => ctx.viewTo('../userhelp') },
+        { label: '版本更新', icon: 'upgrade', tap: () => void settingsCheck(ctx, installed) },
+        { label: '常见问题', icon: 'question-o', tap: () => ctx.viewTo('../normalques') },
+        { label: '问题反馈', icon: 'comment-o', tap: () => ctx.viewTo('../suggest') },
+      ],
+      logout: () => leave(LOGOUT_CONFIRM, '/api/v1.user.login/login_out', '退出成功！'),
+      disable: () => leave(DISABLE_CONFIRM, '/api/v1.user.login/disable', '注销成功！'),
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type SettingModel = ScreenModel<typeof screen>

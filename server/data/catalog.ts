@@ -1,0 +1,154 @@
+// Station owners, their stations and cars, members' associations with owners, platform settings.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Db } from './schema'
+
+/** Station owners. Amounts everywhere are integer fen. */
+export interface OwnersTable {
+  c_user_id: Generated<number>
+  username: string
+  nickname: Generated<string>
+  realname: Generated<string>
+  head_img: Generated<string>
+  /** delivery price per kilometre; 0 when the owner does not deliver */
+  dis_price: Generated<number>
+}
+
+export interface DotsTable {
+  dot_id: Generated<number>
+  c_user_id: number
+  dot_name: string
+  dot_address: Generated<string>
+  dot_tel: Generated<string>
+  /** GCJ-02 */
+  lon: number
+  lat: number
+  is_tra: Generated<number>
+  is_air: Generated<number>
+  is_pas: Generated<number>
+  is_wed: Generated<number>
+  do_status_time: Generated<string>
+  do_end_time: Generated<string>
+}
+
+export interface CarsTable {
+  car_id: Generated<number>
+  dot_id: number
+  car_brand_id: number
+  car_brand_name: string
+  car_sys_id: number
+  car_sys_name: string
+  car_type_name: Generated<string>
+  car_class: number
+  car_gear: number
+  car_name: string
+  car_sn: string
+  car_gear_text: Generated<string>
+  car_out_text: Generated<string>
+  car_oil_text: Generated<string>
+  car_sys_img: Generated<string>
+  /** JSON list of picture paths */
+  car_img_list: Generated<string>
+  gps_sn: Generated<string>
+  gps_lon: number | null
+  gps_lat: number | null
+  limit_run_text: Generated<string>
+  d_price: number
+  h_price: number
+  b_price: number
+  set_no_ded: Generated<number>
+  /** -1 no driver offered, 1 offered */
+  is_dri: Generated<number>
+  dri_d_price: Generated<number>
+  dri_h_price: Generated<number>
+}
+
+/** A member's association with a station owner: 1 applied, 2 approved, -1 refused. */
+export interface BindingsTable {
+  member_id: number
+  c_user_id: number
+  status: number
+  created_at: number
+}
+
+export interface PlatformSettingsTable {
+  key: string
+  value: string
+}
+
+export interface CatalogTables {
+  c_users: OwnersTable
+  dots: DotsTable
+  cars: CarsTable
+  bindings: BindingsTable
+  platform_settings: PlatformSettingsTable
+}
+
+export type OwnerRow = Selectable<OwnersTable>
+export type DotRow = Selectable<DotsTable>
+/** A car with the owner of its station. */
+export type CarRow = Selectable<CarsTable> & { c_user_id: number }
+
+const carsWithOwner = (db: Db) => db.selectFrom('cars as c').innerJoin('dots as d', 'd.dot_id', 'c.dot_id').selectAll('c').select('d.c_user_id')
+
+export const carById = (db: Db, carId: number): Promise<CarRow | undefined> => carsWithOwner(db).where('c.car_id', '=', carId).executeTakeFirst()
+
+/** The cars of the stations, cheapest first. */
+export const carsOfDots = async (db: Db, dotIds: number[]): Promise<CarRow[]> =>
+  dotIds.length ? carsWithOwner(db).where('c.dot_id', 'in', dotIds).orderBy('c.d_price').orderBy('c.car_id').execute() : []
+
+export const dotById = (db: Db, dotId: number): Promise<DotRow | undefined> => db.selectFrom('dots').selectAll().where('dot_id', '=', dotId).executeTakeFirst()
+
+export const allDots = (db: Db): Promise<DotRow[]> => db.selectFrom('dots').selectAll().orderBy('dot_id').execute()
+
+export const dotsOfOwner = (db: Db, cUserId: number): Promise<DotRow[]> => db.selectFrom('dots').selectAll().where('c_user_id', '=', cUserId).orderBy('dot_id').execute()
+
+export const ownerById = (db: Db, cUserId: number): Promise<OwnerRow | undefined> =>
+  db.selectFrom('c_users').selectAll().where('c_user_id', '=', cUserId).executeTakeFirst()
+
+/** 2 approved, 1 applied, -1 refused; undefined when the member never applied. */
+export async function bindingStatus(db: Db, memberId: number, cUserId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('bindings').select('status').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).executeTakeFirst()
+  return row?.status
+}
+
+export const isAssociated = async (db: Db, memberId: number, cUserId: number) => (await bindingStatus(db, memberId, cUserId)) === 2
+
+/** The owners whose stations the member may book at. */
+export async function associatedOwners(db: Db, memberId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('bindings').select('c_user_id').where('member_id', '=', memberId).where('status', '=', 2).execute()
+  return new Set(rows.map((r) => r.c_user_id))
+}
+
+export async function setBinding(db: Db, b: Selectable<BindingsTable>): Promise<void> {
+  await db
+    .insertInto('bindings')
+    .values(b)
+    .onConflict((oc) => oc.columns(['member_id', 'c_user_id']).doUpdateSet({ status: b.status, created_at: b.created_at }))
+    .execute()
+}
+
+export async function platformSetting(db: Db, key: string, fallback: string): Promise<string> {
+  const row = await db.selectFrom('platform_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value ?? fallback
+}
+
+export async function setPlatformSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.insertInto('platform_settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+}
+
+/** Holds the car's row until the transaction ends, so that bookings of one car take turns. */
+export async function lockCar(trx: Db, carId: number): Promise<void> {
+  await trx.selectFrom('cars').select('car_id').where('car_id', '=', carId).forUpdate().execute()
+}
+
+export async function insertOwner(db: Db, o: Insertable<OwnersTable>): Promise<number> {
+  return (await db.insertInto('c_users').values(o).returning('c_user_id').executeTakeFirstOrThrow()).c_user_id
+}
+
+export async function insertDot(db: Db, d: Insertable<DotsTable>): Promise<number> {
+  return (await db.insertInto('dots').values(d).returning('dot_id').executeTakeFirstOrThrow()).dot_id
+}
+
+export async function insertCar(db: Db, c: Insertable<CarsTable>): Promise<number> {
+  return (await db.insertInto('cars').values(c).returning('car_id').executeTakeFirstOrThrow()).car_id
+}

@@ -1,0 +1,76 @@
+// Coupons offered by stations and those members hold.
+import type { Generated } from 'kysely'
+import type { Db } from './schema'
+
+export interface CouponsTable {
+  coupon_id: Generated<number>
+  dot_id: number
+  price: number
+  rule_price: number
+  end_time: string
+  create_time: string
+}
+
+/** 1 not yet used, 2 used; expiry is read from end_time (YYYY-MM-DD HH:mm:ss). */
+export interface UserCouponsTable {
+  user_coupon_id: Generated<number>
+  member_id: number
+  coupon_id: number
+  status: Generated<number>
+  end_time: string
+  created_at: number
+}
+
+export interface CouponTables {
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+}
+
+export interface CouponChoice {
+  user_coupon_id: number
+  price: number
+  rule_price: number
+}
+
+/** The member's unused, unexpired coupons of the station whose threshold the rent reaches. */
+const usable = (db: Db, memberId: number, dotId: number, rentFen: number, nowText: string) =>
+  db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.coupon_id', 'uc.coupon_id')
+    .select(['uc.user_coupon_id', 'c.price', 'c.rule_price'])
+    .where('uc.member_id', '=', memberId)
+    .where('uc.status', '=', 1)
+    .where('uc.end_time', '>', nowText)
+    .where('c.dot_id', '=', dotId)
+    .where('c.rule_price', '<=', rentFen)
+
+/** The best coupon for the station and rent: the largest discount, the soonest to expire. */
+export const suggestCoupon = (db: Db, memberId: number, dotId: number, rentFen: number, nowText: string): Promise<CouponChoice | undefined> =>
+  usable(db, memberId, dotId, rentFen, nowText).orderBy('c.price', 'desc').orderBy('uc.end_time').orderBy('uc.user_coupon_id').limit(1).executeTakeFirst()
+
+export const usableCoupon = (db: Db, memberId: number, userCouponId: number, dotId: number, rentFen: number, nowText: string): Promise<CouponChoice | undefined> =>
+  usable(db, memberId, dotId, rentFen, nowText).where('uc.user_coupon_id', '=', userCouponId).executeTakeFirst()
+
+/** Spends an unused coupon; false when it was already spent (by a request running at the same time). */
+export async function spendCoupon(db: Db, userCouponId: number): Promise<boolean> {
+  const result = await db.updateTable('user_coupons').set({ status: 2 }).where('user_coupon_id', '=', userCouponId).where('status', '=', 1).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function returnCoupon(db: Db, userCouponId: number): Promise<void> {
+  await db.updateTable('user_coupons').set({ status: 1 }).where('user_coupon_id', '=', userCouponId).execute()
+}
+
+export async function insertCoupon(db: Db, c: Omit<CouponsTable, 'coupon_id'>): Promise<number> {
+  return (await db.insertInto('coupons').values(c).returning('coupon_id').executeTakeFirstOrThrow()).coupon_id
+}
+
+/** A coupon given to a member; it expires when the coupon does. */
+export async function giveCoupon(db: Db, memberId: number, couponId: number, o: { status?: number; end_time: string; created_at: number }): Promise<number> {
+  const row = await db
+    .insertInto('user_coupons')
+    .values({ member_id: memberId, coupon_id: couponId, status: o.status ?? 1, end_time: o.end_time, created_at: o.created_at })
+    .returning('user_coupon_id')
+    .executeTakeFirstOrThrow()
+  return row.user_coupon_id
+}

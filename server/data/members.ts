@@ -1,0 +1,83 @@
+// Members and their sign-in sessions.
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './schema'
+
+export interface MembersTable {
+  member_id: Generated<number>
+  username: string
+  password_hash: string
+  nickname: Generated<string>
+  realname: Generated<string>
+  head_img: Generated<string>
+  /** 1 not verified, 2 under review, 3 verified */
+  status: Generated<number>
+  client_id: Generated<string>
+  created_at: number
+  /** 1 male, 2 female */
+  sex: Generated<number>
+  birthday: Generated<string>
+  /** When the member closed the account (ms); 0 while it is open. */
+  closed_at: Generated<number>
+  /** The invitation code the member registered with. */
+  invite_code: Generated<string>
+}
+
+export interface SessionsTable {
+  session_id: Generated<number>
+  member_id: number
+  /** SHA-256 of the `auth_token` and of the cookie; the secrets themselves are never stored. */
+  token_hash: string
+  cookie_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface MemberTables {
+  members: MembersTable
+  sessions: SessionsTable
+}
+
+/** A member as the routes see one: no password hash. */
+export type Member = Pick<Selectable<MembersTable>, 'member_id' | 'username' | 'nickname' | 'realname' | 'head_img' | 'status' | 'client_id'>
+
+const MEMBER_COLUMNS = ['member_id', 'username', 'nickname', 'realname', 'head_img', 'status', 'client_id'] as const
+
+export const memberById = (db: Db, memberId: number): Promise<Member | undefined> =>
+  db.selectFrom('members').select(MEMBER_COLUMNS).where('member_id', '=', memberId).executeTakeFirst()
+
+export const credentialsOf = (db: Db, username: string) =>
+  db.selectFrom('members').select(['member_id', 'password_hash']).where('username', '=', username).executeTakeFirst()
+
+export const isRegistered = async (db: Db, username: string) =>
+  !!(await db.selectFrom('members').select('member_id').where('username', '=', username).executeTakeFirst())
+
+export async function insertMember(db: Db, m: { username: string; password_hash: string; nickname?: string; realname?: string; head_img?: string; status?: number; created_at: number }) {
+  const row = await db.insertInto('members').values(m).returning('member_id').executeTakeFirstOrThrow()
+  return row.member_id
+}
+
+/** A phone's push id belongs to the member signed in on it now: anyone else who had it loses it. */
+export async function takeClientId(db: Db, memberId: number, clientId: string): Promise<void> {
+  if (clientId) await db.updateTable('members').set({ client_id: '' }).where('client_id', '=', clientId).where('member_id', '!=', memberId).execute()
+  await db.updateTable('members').set({ client_id: clientId }).where('member_id', '=', memberId).execute()
+}
+
+export async function insertSession(db: Db, s: Omit<SessionsTable, 'session_id'>): Promise<void> {
+  await db.insertInto('sessions').values(s).execute()
+}
+
+/** The member of a live session found by the hash of its token or of its cookie. */
+export const memberBySession = (db: Db, column: 'token_hash' | 'cookie_hash', hash: string, now: number): Promise<Member | undefined> =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.member_id', 's.member_id')
+    .select(MEMBER_COLUMNS.map((c) => `m.${c}` as const))
+    .where(`s.${column}`, '=', hash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
+
+/** Sessions that expired before `before`: nobody can sign in with them any more. */
+export async function pruneSessions(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -1,0 +1,16 @@
+// Every migration, by file name; the migrator applies the missing ones in name order.
+// A new migration is a new file NNNN_name.ts here and one line below. Never edit one that has shipped.
+import type { Migration } from 'kysely'
+import * as core from './0001_core'
+import * as hardening from './0002_hardening'
+import * as payment from './0003_payment'
+import * as discovery from './0004_discovery'
+import * as account from './0005_account'
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_hardening': hardening,
+  '0003_payment': payment,
+  '0004_discovery': discovery,
+  '0005_account': account,
+}

@@ -1,0 +1,81 @@
+import { createHash, randomInt } from 'node:crypto'
+import { lockKey } from '../data/engine'
+import type { Db } from '../data/schema'
+import { addToOutbox, codesSentSince, lastCodeAt, replaceCode, useCode } from '../data/sms'
+import { refuse } from '../envelope'
+import { dateText, HOUR, MINUTE, parseDateText } from '../time'
+import { sha256 } from './auth'
+
+export type CodePurpose = 'login' | 'reg' | 'forget' | 'save_account' | 'save_payment'
+
+/** Sends a text to a mobile number. The development gateway only keeps it in the outbox. */
+export interface SmsGateway {
+  send(db: Db, mobile: string, purpose: CodePurpose, code: string, text: string, now: Date): Promise<void>
+}
+
+/** Writes into the outbox of the database it is given, inside the caller's transaction. */
+export const devGateway: SmsGateway = {
+  send: (db, mobile, purpose, code, text, now) => addToOutbox(db, { mobile, purpose, code, text, created_at: now.getTime() }),
+}
+
+/** The client's `sign`: md5 of the local date text (to the minute) and the shared suffix. */
+export function makeSign(suffix: string, at: Date): string {
+  return createHash('md5').update(dateText(at) + suffix, 'utf8').digest('hex')
+}
+
+/** Accepts the sign of this minute and of the one before, for a tap just before the minute turned. */
+export function signIsValid(sign: string, suffix: string, now: Date): boolean {
+  const given = sign.toLowerCase()
+  return given === makeSign(suffix, now) || given === makeSign(suffix, new Date(now.getTime() - MINUTE))
+}
+
+export const CODE_TTL = 5 * MINUTE
+export const RESEND_AFTER = MINUTE
+/** Codes one address may ask for in an hour, whatever the numbers. */
+export const CODES_PER_ADDRESS_HOUR = 20
+/** Codes one number may get in a day of the service's zone. */
+export const CODES_PER_NUMBER_DAY = 10
+
+export const isMobile = (text: string) => /^1[3-9][0-9]{9}$/.test(text)
+
+const TEXTS: Record<CodePurpose, string> = {
+  login: '登录',
+  reg: '注册',
+  forget: '重置密码',
+  save_account: '更换手机号',
+  save_payment: '绑定收款账户',
+}
+
+const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`)
+
+/** Midnight that began the day of the service's zone. */
+const startOfDay = (now: Date) => parseDateText(`${dateText(now).slice(0, 10)} 00:00`)?.getTime() ?? now.getTime() - 24 * HOUR
+
+/**
+ * Makes a fresh code for the purpose (earlier ones stop counting) and sends it, unless the
+ * number had one less than a minute ago: then answers the seconds to wait, and sends nothing.
+ * Refuses when the number has had its codes for the day, or the address (when known) its codes for the hour.
+ */
+export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, purpose: CodePurpose, now: Date, clientIp = ''): Promise<number> {
+  const t = now.getTime()
+  return db.transaction().execute(async (trx) => {
+    // Requests for one number, and from one address, on any instance, take turns, so that only one of them sends.
+    await lockKey(trx, `sms:${mobile}`)
+    if (clientIp) await lockKey(trx, `sms-ip:${clientIp}`)
+    const last = await lastCodeAt(trx, mobile)
+    const wait = last === undefined ? 0 : last + RESEND_AFTER - t
+    if (wait > 0) return Math.ceil(wait / 1000)
+    if ((await codesSentSince(trx, { mobile }, startOfDay(now))) >= CODES_PER_NUMBER_DAY) throw refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (clientIp && (await codesSentSince(trx, { clientIp }, t - HOUR)) >= CODES_PER_ADDRESS_HOUR) throw refuse('获取验证码过于频繁，请一小时后再试')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await replaceCode(trx, { mobile, purpose, code_hash: codeHash(mobile, code), created_at: t, expires_at: t + CODE_TTL, client_ip: clientIp })
+    await gateway.send(trx, mobile, purpose, code, `【澄帆】您的${TEXTS[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`, now)
+    return 0
+  })
+}
+
+/** True when the code is the number's live code for the purpose; a matching code is used up. */
+export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<boolean> {
+  if (!/^[0-9]{6}$/.test(code)) return false
+  return useCode(db, mobile, purpose, codeHash(mobile, code), now.getTime())
+}

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Settings } from '../settings'
+
+/**
+ * Storage categories of pictures. Identity and licence photos are personal data, served only to
+ * their owner and the operator side; profile pictures may be shown to anyone.
+ */
+export const UPLOAD_CATEGORIES = { card: { private: true }, head_img: { private: false } } as const
+export type UploadCategory = keyof typeof UPLOAD_CATEGORIES
+export const isCategory = (c: string): c is UploadCategory => Object.hasOwn(UPLOAD_CATEGORIES, c)
+
+/** The largest decoded picture taken. */
+export const MAX_PICTURE_BYTES = 4 * 1024 * 1024
+
+export interface Picture {
+  bytes: Buffer
+  mime: 'image/jpeg' | 'image/png'
+  ext: 'jpg' | 'png'
+}
+
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const startsWith = (b: Buffer, sig: number[]) => b.length >= sig.length && sig.every((x, i) => b[i] === x)
+
+/** A data URL's picture, its type told by its bytes (JPEG or PNG only); a refusal text otherwise. */
+export function decodePicture(dataUrl: string): Picture | string {
+  const m = /^data:image\/[a-z0-9.+-]{1,20};base64,/i.exec(dataUrl)
+  if (!m) return '图片格式不正确，请上传JPG或PNG图片'
+  const b64 = dataUrl.slice(m[0].length).replace(/\s/g, '')
+  // Checked before decoding, so an oversized text is never decoded into memory.
+  if (Math.floor((b64.length * 3) / 4) > MAX_PICTURE_BYTES + 2) return '图片过大，请上传4MB以内的图片'
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0) return '图片格式不正确，请上传JPG或PNG图片'
+  const bytes = Buffer.from(b64, 'base64')
+  if (bytes.length > MAX_PICTURE_BYTES) return '图片过大，请上传4MB以内的图片'
+  if (startsWith(bytes, JPEG)) return { bytes, mime: 'image/jpeg', ext: 'jpg' }
+  if (startsWith(bytes, PNG)) return { bytes, mime: 'image/png', ext: 'png' }
+  return '图片格式不正确，请上传JPG或PNG图片'
+}
+
+export const randomFileName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`
+export const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/
+
+let memoryUploads: string | undefined
+
+/** The folder of a category's files under the data folder (a temporary one for an in-memory database). */
+export function uploadsDir(settings: Settings, category: UploadCategory): string {
+  if (settings.dataDir === ':memory:') {
+    memoryUploads ??= mkdtempSync(join(tmpdir(), 'cf-uploads-'))
+    return join(memoryUploads, category)
+  }
+  return join(resolve(settings.dataDir), 'uploads', category)
+}
+
+/** The address path under which a stored picture is served. */
+export const filePath = (category: UploadCategory, name: string) => `/files/${category}/${name}`
+
+/** The stored file name an address of a category points at; undefined for anything else. */
+export function fileNameOf(address: string, category: UploadCategory): string | undefined {
+  const m = new RegExp(`/files/${category}/([0-9a-f]{32}\\.(?:jpg|png))$`).exec(address.trim())
+  return m?.[1]
+}

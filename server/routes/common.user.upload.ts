@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { UploadAnswer } from '../../contract'
+import { defineApi, pictureUrl, S } from '../api'
+import { UPLOAD_BODY_LIMIT } from '../bodies'
+import { insertUpload, uploadByName } from '../data/discovery'
+import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
+import { decodePicture, FILE_NAME, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES, type UploadCategory } from '../domain/uploads'
+import { ok, refuse } from '../envelope'
+import type { Services } from '../api'
+
+/** Sends a stored picture, or a plain 404 that says nothing about whether it exists. */
+export async function sendPicture(services: Services, reply: FastifyReply, category: UploadCategory, name: string, allowed: (memberId: number) => boolean) {
+  const row = FILE_NAME.test(name) ? await uploadByName(services.db, name) : undefined
+  if (!row || row.category !== category || !allowed(row.member_id)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+  let bytes: Buffer
+  try {
+    bytes = await readFile(join(uploadsDir(services.settings, category), name))
+  } catch {
+    return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+  }
+  const personal = UPLOAD_CATEGORIES[category].private
+  return reply
+    .header('content-type', row.mime)
+    .header('cache-control', personal ? 'private, no-store' : 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(bytes)
+}
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  defineApi<{ path: string; image64: string }, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.common.user.upload/image_base64',
+    auth: 'member',
+    params: { path: S.text(20), image64: S.text(UPLOAD_BODY_LIMIT) },
+    required: ['path', 'image64'],
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    handler: async (ctx) => {
+      const { p, db, member, now, services } = ctx
+      if (!isCategory(p.path)) throw refuse('图片用途不正确')
+      const picture = decodePicture(p.image64)
+      if (typeof picture === 'string') throw refuse(picture)
+      const name = randomFileName(picture.ext)
+      const dir = uploadsDir(services.settings, p.path)
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, name), picture.bytes, { flag: 'wx' })
+      await insertUpload(db, { file_name: name, member_id: member.member_id, category: p.path, mime: picture.mime, bytes: picture.bytes.length, created_at: now.getTime() })
+      return ok<UploadAnswer>({ files: pictureUrl(ctx, filePath(p.path, name)) }, '上传成功')
+    },
+  })
+
+  // Profile pictures are public; identity and licence photos only to their owner, known by the
+  // session cookie (a picture element sends no token), the operator side reading them through its own route.
+  app.get<{ Params: { category: string; name: string } }>('/files/:category/:name', async (req, reply) => {
+    const { category, name } = req.params
+    if (!isCategory(category)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    const now = app.cf.clock()
+    let viewer: number | undefined
+    if (UPLOAD_CATEGORIES[category].private) {
+      viewer = (await memberByCookie(app.cf.db, req.cookies[SESSION_COOKIE] ?? '', now))?.member_id
+    }
+    return sendPicture(app.cf, reply, category, name, (owner) => !UPLOAD_CATEGORIES[category].private || owner === viewer)
+  })
+}

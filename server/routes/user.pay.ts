@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { CODE, type PayStatement } from '../../contract'
+import { defineApi, S } from '../api'
+import { ownerById } from '../data/catalog'
+import { refundAccountOf } from '../data/payments'
+import { openTrade } from '../dev/pay'
+import { openProviderPayment } from '../domain/payment'
+import { toFen, yuan } from '../domain/pricing'
+import { notFound, ok, refuse } from '../envelope'
+
+interface TopUpParams {
+  c_user_id: string
+  pay_type?: string
+  type?: string
+  total_fee?: string
+}
+
+/** The refusal of a typed top-up amount, in fen bounds; undefined when it may be paid. */
+export function topUpRefusal(text: string, maxFen: number): string | undefined {
+  const t = text.trim()
+  if (t === '') return '请填写输入金额'
+  if (!/^[0-9]{1,9}(\.[0-9]*)?$/.test(t)) return '充值金额格式不正确'
+  if (Number(t) < 2) return '请填写输入大于2的金额'
+  if (!/^[0-9]+(\.[0-9]{0,2})?$/.test(t)) return '充值金额最多两位小数'
+  if (toFen(t) > maxFen) return `单笔充值金额不能超过${yuan(maxFen).replace(/\.00$/, '')}元`
+  return undefined
+}
+
+export default async function topUpRoutes(app: FastifyInstance) {
+  /** Tops up the balance (type 1) or the deposit (type 2) held with an owner, through a provider. */
+  defineApi<TopUpParams, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.pay/index',
+    auth: 'member',
+    params: { c_user_id: S.id, pay_type: S.text(4), type: S.text(4), total_fee: S.text(20) },
+    required: ['c_user_id'],
+    handler: async ({ p, db, member, now, services }) => {
+      const owner = await ownerById(db, Number(p.c_user_id))
+      if (!owner) throw notFound('该平台不存在')
+      if (p.pay_type !== '1' && p.pay_type !== '2') throw refuse('请选择支付方式')
+      if (p.type !== '1' && p.type !== '2') throw refuse('充值类型不正确')
+      const problem = topUpRefusal(p.total_fee ?? '', services.settings.topUpMax)
+      if (problem) throw refuse(problem)
+      // Top-ups are refunded to the refund account, which must be bound first.
+      const account = await refundAccountOf(db, member.member_id)
+      if (!account || (account.ali_username === '' && account.open_id === '')) throw refuse('请先绑定收款账户', CODE.NO_REFUND_ACCOUNT)
+      const deposit = p.type === '2'
+      const payment = await openProviderPayment(
+        db,
+        {
+          member_id: member.member_id, c_user_id: owner.c_user_id, purpose: deposit ? 'top_up_deposit' : 'top_up', order_id: null,
+          pay_type: Number(p.pay_type), amount: toFen(p.total_fee!.trim()), open_key: `top:${member.member_id}:${owner.c_user_id}:${p.type}`,
+        },
+        now,
+      )
+      const subject = deposit ? '保证金充值' : '余额充值'
+      await openTrade(db, { trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now)
+      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject }, '请完成支付')
+    },
+  })
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { CODE, type BalancePaid, type PayStatement, type PayType } from '../../contract'
+import { defineApi, S } from '../api'
+import { ownerById } from '../data/catalog'
+import { orderOfMember } from '../data/orders'
+import { closePayment, openPayment, refundAccountOf } from '../data/payments'
+import { openTrade } from '../dev/pay'
+import { applyPaid, notificationIsSigned, openProviderPayment, orderDue, payFromBalance, type Notification } from '../domain/payment'
+import { sameAmount, yuan } from '../domain/pricing'
+import { notFound, ok, refuse } from '../envelope'
+
+interface PayOrderParams {
+  order_id: string
+  order_type?: string
+  c_user_id?: string
+  total_fee?: string
+  type?: string
+  pay_type?: string
+}
+
+export default async function payOrderRoutes(app: FastifyInstance) {
+  /** Pays an order's rent (type 3) or deposit (type 4): from the balance at once, or through a provider. */
+  defineApi<PayOrderParams, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.pay_order/index',
+    auth: 'member',
+    params: { order_id: S.id, order_type: S.text(4), c_user_id: S.optId, total_fee: S.optNum, type: S.text(4), pay_type: S.text(4) },
+    required: ['order_id'],
+    handler: async ({ p, db, member, now }) => {
+      const order = await orderOfMember(db, Number(p.order_id), member.member_id)
+      if (!order) throw notFound('该订单不存在')
+      if ((p.order_type ?? '1') !== '1') throw refuse('暂不支持该类订单的支付')
+      if (p.type !== '3' && p.type !== '4') throw refuse('支付类型不正确')
+      const payType = p.pay_type as PayType
+      if (payType !== '1' && payType !== '2' && payType !== '3') throw refuse('请选择支付方式')
+      if (p.c_user_id && Number(p.c_user_id) !== order.c_user_id) throw refuse('订单信息有误，请刷新后重试')
+      if (order.order_status !== 1) throw refuse('该订单当前不能支付')
+      const kind = p.type === '3' ? 'rent' : 'deposit'
+      if (kind === 'rent' && order.pay_status !== 1) throw refuse('该订单租金已支付')
+      if (kind === 'deposit' && order.pay_status === 1) throw refuse('请先支付租金')
+      if (kind === 'deposit' && order.pay_status !== 2) throw refuse('该订单保证金已支付')
+      const due = orderDue(order, kind)
+      if (p.total_fee === undefined || p.total_fee === '' || !sameAmount(p.total_fee, due.amount)) throw refuse('支付金额与订单不符，请刷新后重试')
+      // A deposit comes back to the refund account, which must be bound first.
+      if (kind === 'deposit') {
+        const account = await refundAccountOf(db, member.member_id)
+        if (!account || (account.ali_username === '' && account.open_id === '')) throw refuse('请先绑定收款账户', CODE.NO_REFUND_ACCOUNT)
+      }
+      const openKey = `order:${order.order_id}:${kind}`
+      if (payType === '3') {
+        const pay_status = await payFromBalance(db, order, kind, now)
+        // A provider payment left open for it would now pay twice: close it (a late one is refunded).
+        const open = await openPayment(db, openKey)
+        if (open) await closePayment(db, open.payment_id)
+        return ok<BalancePaid>({ order_id: order.order_id, pay_status: String(pay_status) as BalancePaid['pay_status'] }, '支付成功')
+      }
+      const payment = await openProviderPayment(
+        db,
+        { member_id: member.member_id, c_user_id: order.c_user_id, purpose: kind, order_id: order.order_id, pay_type: Number(payType), amount: due.amount, open_key: openKey },
+        now,
+      )
+      const owner = await ownerById(db, order.c_user_id)
+      const subject = `订单${order.order_sn}${kind === 'rent' ? '租金' : '保证金'}`
+      await openTrade(db, { trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now)
+      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject }, '请完成支付')
+    },
+  })
+
+  /** The payment gateway's notification: counts only when its signature is the pay key's. */
+  app.post<{ Body: Partial<Notification> }>('/pay/notify', async (req, reply) => {
+    const n = req.body && typeof req.body === 'object' ? req.body : {}
+    if (!notificationIsSigned(n, app.cf.settings.payKey) || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) {
+      req.log.warn({ trade_no: n.trade_no }, 'payment notification refused')
+      return reply.code(400).type('text/plain').send('FAIL')
+    }
+    const outcome = await applyPaid(app.cf.db, n.trade_no!, Number(n.amount), app.cf.clock())
+    if (outcome === 'unknown' || outcome === 'amount') return reply.code(400).type('text/plain').send('FAIL')
+    return reply.type('text/plain').send('success')
+  })
+}
