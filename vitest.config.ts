@@ -14,7 +14,7 @@ export default defineConfig({
       { extends: true, test: { name: 'unit', include: ['app/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['app/testing/setup.ts'] } },
       { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'sqlite' } } },
       ...(withPostgres
-        ? [{ extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'postgres' }, globalSetup: ['server/testing/postgres.setup.ts'] } }]
+        ? [{ extends: true as const, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'postgres' }, globalSetup: ['server/testing/postgres.setup.ts'] } }]
         : []),
     ],
   },

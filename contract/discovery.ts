@@ -20,6 +20,7 @@ export interface SearchBrand {
 export interface DotMarker {
   dot_id: Id
   dot_name: string
+  dot_address: string
   lon: number
   lat: number
 }

@@ -78,9 +78,9 @@ describe('request forms', () => {
   })
 
   it.each([
-    ['a value of the wrong form', '/api/v1.test.echo/index?n=abc', '参数错误：n 格式不正确'],
-    ['a value that is too long', '/api/v1.test.echo/index?name=12345678901', '参数错误：name 过长'],
-    ['a repeated parameter', '/api/v1.test.echo/index?name=a&name=b', '参数错误：name 格式不正确'],
+    ['a value of the wrong form', '/api/v1.test.echo/index?n=abc', '请求参数不正确'],
+    ['a value that is too long', '/api/v1.test.echo/index?name=12345678901', '请求参数不正确'],
+    ['a repeated parameter', '/api/v1.test.echo/index?name=a&name=b', '请求参数不正确'],
   ])('refuses %s before the handler, as an envelope', async (_, url, msg) => {
     const { app } = await echoApp()
     expect(await call(app, { method: 'GET', url })).toMatchObject({ status: 200, code: 0, msg, data: null })

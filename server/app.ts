@@ -15,9 +15,22 @@ import smsRoutes from './routes/common.user.sms'
 import devMapRoutes from './routes/dev.map'
 import carRoutes from './routes/user.car'
 import loginRoutes from './routes/user.login'
+import indexRoutes from './routes/user.index'
+import messageRoutes from './routes/user.message'
+import packageRoutes from './dev/packages'
+import devPushRoutes from './dev/push'
 import orderRoutes from './routes/user.order'
 import useCarRoutes from './routes/user.use_car'
 import userRoutes from './routes/user.user'
+import registerRoutes from './routes/user.register'
+import couponRoutes from './routes/user.coupon'
+import dotRoutes from './routes/user.dot'
+import uploadRoutes from './routes/common.user.upload'
+import payOrderRoutes from './routes/user.pay_order'
+import topUpRoutes from './routes/user.pay'
+import moneyRoutes from './routes/user.money'
+import devPayRoutes from './dev/pay'
+import devOAuthRoutes from './dev/oauth'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
@@ -58,6 +71,19 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(loginRoutes)
   await app.register(useCarRoutes)
   await app.register(userRoutes)
+  await app.register(registerRoutes)
+  await app.register(couponRoutes)
+  await app.register(dotRoutes)
+  await app.register(uploadRoutes)
+  await app.register(payOrderRoutes)
+  await app.register(topUpRoutes)
+  await app.register(moneyRoutes)
+  await app.register(devPayRoutes)
+  await app.register(devOAuthRoutes)
+  await app.register(indexRoutes)
+  await app.register(messageRoutes)
+  await app.register(packageRoutes)
+  await app.register(devPushRoutes)
   await app.register(carRoutes)
   await app.register(orderRoutes)
   await app.register(devMapRoutes)
@@ -73,10 +99,9 @@ Object.assign(chengfanApp, { [Symbol.for('skip-override')]: true })
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const logger = opts.logger ? { ...(opts.logger === true ? {} : opts.logger), serializers: logSerializers } : false
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, logController: requestLogController(), ...envelopeServerOptions,
-    // Per-address limits need the client's address, which a proxy in front names in X-Forwarded-For.
-    trustProxy: opts.settings.trustProxy ?? false,
-  })
+  // Per-address limits need the client's address, which a proxy in front names in X-Forwarded-For.
+  const server: FastifyServerOptions = { logger, bodyLimit: BODY_LIMIT, logController: requestLogController(), trustProxy: opts.settings.trustProxy ?? false }
+  const app = Fastify({ ...server, ...envelopeServerOptions })
   app.register(chengfanApp, opts)
   return app
 }

@@ -10,9 +10,13 @@ import { buildApp } from './app'
 import { BODY_LIMIT, UPLOAD_BODY_LIMIT } from './bodies'
 import { ok } from './envelope'
 import { redactUrl } from './logging'
+import { fieldLabel } from './fieldLabels'
 import { contentSecurityPolicy, tileSource } from './security'
 import type { Settings } from './settings'
-import { createMember, TEST_SETTINGS, testDatabase } from './testing/factories'
+import { ADDRESS_LOGIN_LIMIT, LOGIN_LIMIT } from './domain/auth'
+import { pruneExpired } from './domain/housekeeping'
+import { CODES_PER_ADDRESS_HOUR, CODES_PER_NUMBER_DAY, makeSign } from './domain/sms'
+import { createMember, secondInstance, TEST_ENGINE, TEST_SETTINGS, testApp, testDatabase } from './testing/factories'
 import { dateText, parseDateText, setServiceTimeZone } from './time'
 
 interface LogLine {
@@ -89,6 +93,8 @@ function rawHttp(port: number, chunks: string[], quietMs = 1500): Promise<{ stat
     socket.on('error', (err) => (out ? done() : reject(err)))
   })
 }
+
+const advanceBy = (t: { clock: { now: Date } }, ms: number) => (t.clock.now = new Date(t.clock.now.getTime() + ms))
 
 const envelopeOf = (body: string) => JSON.parse(body) as { code: number; msg: string; data: unknown }
 
@@ -276,5 +282,113 @@ describe('time zone of the service', () => {
     // The hour a clock change skips does not exist.
     expect(parseDateText('2030-03-10 02:30')).toBeUndefined()
     expect(dateText(parseDateText('2030-11-03 12:00')!)).toBe('2030-11-03 12:00')
+  })
+})
+
+describe('refusals worded for members', () => {
+  it('has a label for every parameter a contract route declares', async () => {
+    const { db } = await testDatabase()
+    const app = buildApp({ settings: TEST_SETTINGS, db })
+    const unlabelled = new Set<string>()
+    app.addHook('onRoute', (route) => {
+      const properties = (route.schema?.querystring as { properties?: Record<string, unknown> } | undefined)?.properties ?? {}
+      if (route.url.startsWith('/api/')) for (const name of Object.keys(properties)) if (!fieldLabel(name)) unlabelled.add(`${route.url} ${name}`)
+    })
+    onTestFinished(() => app.close())
+    await app.ready()
+    expect([...unlabelled]).toEqual([])
+  })
+
+  it.each([
+    ['a mobile number that is too long', 'POST', '/api/v1.user.login/index', { username: '138000000012345678901', password: 'x', type: '1' }, '手机号格式不正确'],
+    ['a mobile number of letters', 'POST', '/api/v1.common.user.sms/login_code', { username: '1380000000a', sign: 'x' }, '手机号格式不正确'],
+    ['a spare contact number with an emoji', 'POST', '/api/v1.user.order/ create', { car_id: '1', total_fee: '1', contact: '😀abc' }, '临时号码格式不正确'],
+    ['a spare contact number of 10 digits', 'POST', '/api/v1.user.order/ create', { car_id: '1', total_fee: '1', contact: '1380000000' }, '临时号码格式不正确'],
+    ['a missing car', 'GET', '/api/v1.user.order/read_reserve', {}, '缺少车辆'],
+    ['a pick-up time of the wrong form', 'GET', '/api/v1.user.order/read_reserve', { car_id: '1', q_time: 'tomorrow' }, '取车时间格式不正确'],
+    ['an over-long search', 'GET', '/api/v1.user.use_car/index', { lon: '120', lat: '30', keyword: '😀'.repeat(60) }, '搜索内容过长'],
+  ] as const)('refuses %s without naming the field', async (_, method, url, query, msg) => {
+    const t = await hardApp()
+    const res = await t.app.inject({ method, url: encodeURI(url), query: { ...query } })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('login limits per number and address', () => {
+  const login = (t: { app: FastifyInstance }, username: string, password: string, address: string) =>
+    t.app.inject({ method: 'POST', url: '/api/v1.user.login/index', query: { username, password, type: '1' }, remoteAddress: address }).then((r) => r.json())
+
+  it('locks a number only for the address that failed on it', async () => {
+    const t = await hardApp()
+    const m = await t.member()
+    for (let i = 0; i < LOGIN_LIMIT.failures; i++) expect(await login(t, m.username, 'wrong', '10.0.0.1')).toMatchObject({ msg: '账号或密码错误' })
+    expect(await login(t, m.username, m.password, '10.0.0.1')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    // The owner, elsewhere, signs in all the same.
+    expect(await login(t, m.username, m.password, '10.0.0.2')).toMatchObject({ code: 1 })
+    advanceBy(t, LOGIN_LIMIT.lock + 1)
+    expect(await login(t, m.username, m.password, '10.0.0.1')).toMatchObject({ code: 1 })
+  })
+
+  it('caps one address\'s failures across numbers, and does not count its successes', async () => {
+    const t = await hardApp()
+    const m = await t.member()
+    for (let i = 0; i < 3; i++) expect(await login(t, m.username, m.password, '10.0.0.9')).toMatchObject({ code: 1 })
+    for (let i = 0; i < ADDRESS_LOGIN_LIMIT.failures; i++)
+      expect(await login(t, `1390000${String(i).padStart(4, '0')}`, 'guess', '10.0.0.9')).toMatchObject({ msg: '账号或密码错误' })
+    expect(await login(t, m.username, m.password, '10.0.0.9')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await login(t, m.username, m.password, '10.0.0.10')).toMatchObject({ code: 1 })
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('counts failures on every instance against the same limit', async () => {
+    const t = await testApp()
+    const other = await secondInstance(t)
+    const m = await createMember(t)
+    for (let i = 0; i < LOGIN_LIMIT.failures; i++) await login({ app: i % 2 ? other : t.app }, m.username, 'wrong', '10.0.0.1')
+    expect(await login({ app: other }, m.username, m.password, '10.0.0.1')).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await login(t, m.username, m.password, '10.0.0.1')).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' })
+  })
+})
+
+describe('SMS code caps', () => {
+  const send = (t: { app: FastifyInstance; clock: { now: Date } }, url: string, username: string, address: string) =>
+    t.app
+      .inject({ method: 'POST', url, query: { username, sign: makeSign(TEST_SETTINGS.signSuffix, t.clock.now) }, remoteAddress: address })
+      .then((r) => r.json())
+
+  it('sends a number at most its codes for the day, and more the next day', async () => {
+    const t = await hardApp()
+    const m = await t.member()
+    for (let i = 0; i < CODES_PER_NUMBER_DAY; i++) {
+      expect(await send(t, '/api/v1.common.user.sms/login_code', m.username, `10.0.1.${i}`)).toMatchObject({ code: 1 })
+      advanceBy(t, 61_000)
+    }
+    expect(await send(t, '/api/v1.common.user.sms/login_code', m.username, '10.0.2.1')).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    t.clock.now = new Date(2030, 4, 21, 0, 0, 30)
+    expect(await send(t, '/api/v1.common.user.sms/login_code', m.username, '10.0.2.1')).toMatchObject({ code: 1 })
+  })
+
+  it('sends one address at most its codes for the hour, whatever the numbers', async () => {
+    const t = await hardApp()
+    for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i++)
+      expect(await send(t, '/api/v1.common.cuser.sms/reg_code', `1370000${String(i).padStart(4, '0')}`, '10.0.3.1')).toMatchObject({ code: 1 })
+    expect(await send(t, '/api/v1.common.cuser.sms/reg_code', '13799999999', '10.0.3.1')).toEqual({ code: 0, msg: '获取验证码过于频繁，请一小时后再试', data: null })
+    expect(await send(t, '/api/v1.common.cuser.sms/reg_code', '13799999999', '10.0.3.2')).toMatchObject({ code: 1 })
+    advanceBy(t, 3_601_000)
+    expect(await send(t, '/api/v1.common.cuser.sms/reg_code', '13799999998', '10.0.3.1')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('expired state', () => {
+  it('prunes expired sessions, spent login counts and old codes, and keeps what still counts', async () => {
+    const t = await hardApp()
+    const old = await t.member()
+    await t.app.inject({ method: 'POST', url: '/api/v1.user.login/index', query: { username: old.username, password: 'wrong', type: '1' } })
+    advanceBy(t, 20 * 86_400_000)
+    const recent = await t.member()
+    advanceBy(t, 11 * 86_400_000)
+    expect(await pruneExpired(t.db, t.clock.now)).toEqual({ sessions: 1, limits: 2, codes: 0 })
+    const left = await t.db.selectFrom('sessions').select('member_id').execute()
+    expect(left).toEqual([{ member_id: recent.member_id }])
+    expect(await t.app.inject({ url: '/api/v1.user.order/index', query: { auth_token: recent.token } }).then((r) => r.json())).toMatchObject({ code: 1 })
   })
 })

@@ -1,7 +1,7 @@
 import { LogController, type FastifyRequest } from 'fastify'
 
-/** Query parameters that are secrets: passwords, SMS codes, sign-in tokens. */
-const SECRET_PARAMS = new Set(['password', 're_password', 'old_password', 'code', 'auth_token', 'sign'])
+/** Query parameters that are secrets: passwords, SMS codes, sign-in tokens, identity and licence numbers. */
+const SECRET_PARAMS = new Set(['password', 're_password', 'old_password', 'code', 'auth_token', 'sign', 'card_sn', 'drive_sn'])
 
 /** A mainland mobile number anywhere in a value, not inside a longer run of digits. */
 const MOBILE = /(?<![0-9])(1[0-9]{2})[0-9]{4}([0-9]{4})(?![0-9])/g

@@ -1,3 +1,4 @@
+import { seedAccount } from './seed.account'
 import { isEmpty } from './data'
 import { carById, dotById, insertCar, insertDot, insertOwner, ownerById, setBinding, setPlatformSetting } from './data/catalog'
 import { giveCoupon, insertCoupon } from './data/coupons'
@@ -7,6 +8,7 @@ import { insertAccount } from './data/money'
 import { insertOrder } from './data/orders'
 import type { Db } from './data/schema'
 import { insertViolation } from './data/violations'
+import { seedDiscovery } from './seed.discovery'
 import { hashPassword } from './domain/auth'
 import { deliveryFee, noDeductible, orderTotal, rent, rentalPeriod } from './domain/pricing'
 import { dateText, DAY, HOUR, secondsText } from './time'
@@ -290,4 +292,10 @@ export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptio
   await order(member[2], cars[6][0], -1 * DAY, 48, [1, 3, -1, -1]) // the one order of 13800000003
 
   await insertViolation(db, { member_id: member[5], status: 1, created_at: t })
+
+  // Invitation codes and the verified members' typed documents.
+  await seedDiscovery(db, { t, owners: owner, members: member, demo: DEMO_MEMBERS })
+
+  // The member's account: messages, help texts, news and the account demo members.
+  await seedAccount(db, { demoPassword, t, demoMember: member[0] })
 }

@@ -27,8 +27,8 @@ export interface Settings {
   mapTiles?: string
   /** Origin of the map web service the client calls; allowed as a connection target. */
   mapService?: string
-  /** Proxies in front of the server whose X-Forwarded-For names the client (per-address limits): a hop count or addresses. */
-  trustProxy?: number | string
+  /** Addresses (or CIDR ranges) of the proxies in front of the server, comma-separated: their X-Forwarded-For names the client. */
+  trustProxy?: string
   /** HMAC key of the payment gateway's notifications; a random one for this run when unset. */
   payKey: string
   /** The largest single top-up, fen. */
@@ -76,7 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       timeZone,
       mapTiles: env.CF_MAP_TILES ?? '',
       mapService,
-      trustProxy: /^[0-9]+$/.test(env.CF_TRUST_PROXY ?? '') ? Number(env.CF_TRUST_PROXY) : env.CF_TRUST_PROXY || undefined,
+      trustProxy: env.CF_TRUST_PROXY || undefined,
       payKey: env.CF_PAY_KEY || randomBytes(24).toString('base64url'),
       topUpMax: Math.round(topUpMax * 100),
     },

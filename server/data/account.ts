@@ -35,7 +35,16 @@ export interface NewsTable {
   created_at: number
 }
 
+/** Notices of the development push gateway; `payload` is the JSON of what the phone receives. */
+export interface PushNoticesTable {
+  notice_id: Generated<number>
+  client_id: string
+  payload: string
+  created_at: number
+}
+
 export interface AccountTables {
+  push_notices: PushNoticesTable
   messages: MessagesTable
   feedback: FeedbackTable
   help_texts: HelpTextsTable
@@ -144,3 +153,18 @@ export async function insertNews(db: Db, n: Insertable<NewsTable>): Promise<numb
 }
 
 export const newsOf = (db: Db, newsId: number) => db.selectFrom('news').selectAll().where('news_id', '=', newsId).executeTakeFirst()
+
+export async function queueNotice(db: Db, clientId: string, payload: string, at: number): Promise<number> {
+  return (await db.insertInto('push_notices').values({ client_id: clientId, payload, created_at: at }).returning('notice_id').executeTakeFirstOrThrow()).notice_id
+}
+
+/** The newest notice id so far (0 when none): a stream starts after it. */
+export const lastNoticeId = async (db: Db) =>
+  Number((await db.selectFrom('push_notices').select((eb) => eb.fn.max('notice_id').as('n')).executeTakeFirst())?.n ?? 0)
+
+export const noticesAfter = (db: Db, clientId: string, after: number) =>
+  db.selectFrom('push_notices').select(['notice_id', 'payload']).where('client_id', '=', clientId).where('notice_id', '>', after).orderBy('notice_id').limit(20).execute()
+
+export async function pruneNotices(db: Db, before: number) {
+  await db.deleteFrom('push_notices').where('created_at', '<', before).execute()
+}

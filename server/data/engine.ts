@@ -1,6 +1,6 @@
 // The two database engines, and every place where they differ. Queries elsewhere are written once for both.
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, PostgresQueryCompiler, sql, SqliteDialect, SqliteQueryCompiler, type RawBuilder, type SelectModifierNode } from 'kysely'
+import { Kysely, PostgresDialect, PostgresQueryCompiler, sql, SqliteDialect, SqliteQueryCompiler, type RawBuilder, type SelectModifierNode, type SqliteDialectConfig } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -73,13 +73,34 @@ function openSqlite(dataDir: string): SqliteDatabase.Database {
   return db
 }
 
+/** The connection with its statements kept: Kysely prepares every query anew, which costs about as much as running it. */
+function keepStatements(db: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        // Lists of ids make many texts of one query; start over rather than grow without end.
+        if (statements.size >= 1000) statements.clear()
+        statement = db.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** A query builder on the configured engine; not yet migrated (see `openDatabase`). */
 export function createKysely(config: DatabaseConfig): Kysely<Database> {
   if (config.url) {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 })
     return new Kysely<Database>({ dialect: new PostgresEngine({ pool }) })
   }
-  return new Kysely<Database>({ dialect: new SqliteEngine({ database: openSqlite(config.dataDir ?? ':memory:') }) })
+  return new Kysely<Database>({ dialect: new SqliteEngine({ database: keepStatements(openSqlite(config.dataDir ?? ':memory:')) }) })
 }
 
 /** True when `text` occurs in the column, case-sensitively, on either engine. */

@@ -12,6 +12,10 @@ const HEAD_IMG = '/img/avatars/member.svg'
 export const isIssuedOpenId = async (db: Db, openid: string) =>
   !!(await db.selectFrom('dev_oauth_users').select('openid').where('openid', '=', openid).executeTakeFirst())
 
+/** The head image the service shows for the open id. */
+export const oauthHeadImg = async (db: Db, openid: string) =>
+  (await db.selectFrom('dev_oauth_users').select('headimgurl').where('openid', '=', openid).executeTakeFirst())?.headimgurl ?? ''
+
 export default async function devOAuthRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { device: string } }>(
     '/dev/oauth/authorize',

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { sameSecret } from '../domain/auth'
 import { answer } from '../envelope'
 import smsOutbox from './sms'
+import operatorPush from './push'
+import verification from './verification'
+import paymentOperator from './payment'
 
 /** The operator's side, under "/operator/…": only with the operator key in `x-operator-key`. */
 export default async function operatorRoutes(app: FastifyInstance) {
@@ -12,6 +15,9 @@ export default async function operatorRoutes(app: FastifyInstance) {
     }
   })
   await app.register(smsOutbox)
+  await app.register(operatorPush)
+  await app.register(verification)
+  await app.register(paymentOperator)
   // Unknown operator paths are behind the key too.
   app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))
 }

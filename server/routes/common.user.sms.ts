@@ -37,4 +37,36 @@ export default async function smsRoutes(app: FastifyInstance) {
       },
     })
   }
+
+  /** A code for the new number of a mobile change: only for a signed-in member (session cookie), only to a free number. */
+  defineApi<CodeParams, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.common.user.sms/save_account_code',
+    auth: 'session',
+    params: { username: S.optMobile, sign: S.text(64) },
+    handler: async ({ p, db, now, req, services, member }) => {
+      const mobile = (p.username ?? '').trim()
+      if (!mobile) throw refuse('请填写手机号')
+      if (!isMobile(mobile)) throw refuse('手机号格式不正确')
+      if (!signIsValid(p.sign ?? '', services.settings.signSuffix, now)) throw refuse('请求已失效，请检查手机时间后重试')
+      if (mobile === member.username) throw refuse('新手机号与当前手机号相同')
+      if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
+      const wait = await issueCode(db, services.sms, mobile, 'save_account', now, req.ip)
+      if (wait > 0) throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+      return ok(null, '发送成功')
+    },
+  })
+  /** A code that proves a refund account binding: sent to the signed-in member's own number (session cookie). */
+  defineApi<{ sign?: string }, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.common.user.sms/save_payment_code',
+    auth: 'session',
+    params: { sign: S.text(64) },
+    handler: async ({ p, db, now, req, services, member }) => {
+      if (!signIsValid(p.sign ?? '', services.settings.signSuffix, now)) throw refuse('请求已失效，请检查手机时间后重试')
+      const wait = await issueCode(db, services.sms, member.username, 'save_payment', now, req.ip)
+      if (wait > 0) throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+      return ok(null, '发送成功')
+    },
+  })
 }

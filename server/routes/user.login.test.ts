@@ -44,7 +44,7 @@ describe('password login', () => {
     [{ username: 'MEMBER', password: 'wrong', type: 1 }, '账号或密码错误'],
     [{ username: 'MEMBER', type: 2 }, '请填写验证码'],
     [{ username: 'MEMBER', type: 2, code: '000000' }, '验证码错误或已过期'],
-    [{ username: 'MEMBER', password: 'x', type: 3 }, '参数错误：type 格式不正确'],
+    [{ username: 'MEMBER', password: 'x', type: 3 }, '登录方式格式不正确'],
   ])('refuses %o', async (params: Record<string, string | number>, msg) => {
     const t = await testApp()
     const m = await createMember(t)

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { DbPriceAnswer, DeliveryPrice, Page, StationCar, StationRow } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { allDots, associatedOwners, carsOfDots, platformSetting } from '../data/catalog'
-import { carMatches } from '../domain/catalog'
+import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES } from '../domain/catalog'
+import { brandsByLetter } from '../domain/discovery'
+import type { SearchOptions } from '../../contract'
 import { deliveryQuote } from '../domain/delivery'
 import { distanceMetres } from '../domain/geo'
 import { yuan } from '../domain/pricing'
@@ -35,6 +37,24 @@ interface DisPriceParams {
 const flag = (v: number) => (v === 1 ? 1 : 0)
 
 export default async function useCarRoutes(app: FastifyInstance) {
+  /** The filter screen's options: the groups the station list filters by, brands and series of the cars offered. */
+  defineApi<object, 'visitor'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.use_car/search_index',
+    auth: 'visitor',
+    params: {},
+    handler: async ({ db }) => {
+      const cars = await carsOfDots(db, (await allDots(db)).map((d) => d.dot_id))
+      return ok<SearchOptions>({
+        car_class: CAR_CLASSES,
+        car_gear: CAR_GEARS,
+        is_dri: DRIVER_OPTIONS,
+        price_range: Object.fromEntries(Object.entries(PRICE_RANGES).map(([k, v]) => [k, v.text])),
+        car_brand_id: brandsByLetter(cars),
+      })
+    },
+  })
+
   defineApi<StationListParams, 'visitor'>(app, {
     method: 'GET',
     url: '/api/v1.user.use_car/index',

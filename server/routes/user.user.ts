@@ -4,7 +4,8 @@ import { clearLoginFailures, countLoginAttempt, hashPassword, SESSION_COOKIE, ve
 import { birthdayText, memberRecord, passwordProblem } from '../domain/account'
 import { endAllSessions, insertFeedback, passwordHashOf, setPasswordHash, setUsername, updateProfile } from '../data/account'
 import { isRegistered } from '../data/members'
-import { saveRefundAccount } from '../data/payments'
+import { refundAccountOf, saveRefundAccount } from '../data/payments'
+import { isIssuedOpenId, oauthHeadImg } from '../dev/oauth'
 import { consumeCode, isMobile } from '../domain/sms'
 import type { MemberRead } from '../../contract'
 import { defineApi, pictureUrl, S, type Ctx } from '../api'
@@ -12,8 +13,54 @@ import { bindingStatus, ownerById, platformSetting, setBinding } from '../data/c
 import { accountOf } from '../data/money'
 import { requireVerified } from '../domain/member'
 import { notFound, ok, refuse } from '../envelope'
+import { saveDocuments, setVerifyStatus } from '../data/discovery'
+import { checkDocuments, documentFields, storedDate, type DocumentInput } from '../domain/verification'
 
 export default async function userRoutes(app: FastifyInstance) {
+  /** The verification submission: four photos of the member's own uploads and the typed document data. */
+  defineApi<DocumentInput, 'member'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/real_update',
+    auth: 'member',
+    params: {
+      card_z_img: S.text(300),
+      card_f_img: S.text(300),
+      drive_z_img: S.text(300),
+      drive_f_img: S.text(300),
+      realname: S.text(30),
+      card_sn: S.text(18),
+      card_address: S.text(100),
+      drive_car_type: S.text(10),
+      drive_start_time: S.text(10),
+      drive_end_time: S.text(10),
+    },
+    handler: async ({ p, db, member, now }) => {
+      if (member.status === 2) throw refuse('实名认证审核中，请勿重复提交')
+      if (member.status === 3) throw refuse('您已通过实名认证，无需重复提交')
+      const input = Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === 'string' ? v : ''])) as unknown as DocumentInput
+      for (const k of ['realname', 'card_sn', 'card_address', 'drive_car_type', 'drive_start_time', 'drive_end_time'] as const) input[k] ??= ''
+      const photos = await checkDocuments(db, member.member_id, input)
+      await db.transaction().execute(async (trx) => {
+        // Only from "not verified": a submission running at the same time finds it taken.
+        if (!(await setVerifyStatus(trx, member.member_id, [1], 2))) throw refuse('实名认证审核中，请勿重复提交')
+        await saveDocuments(trx, {
+          member_id: member.member_id,
+          ...photos,
+          realname: input.realname.trim(),
+          card_sn: input.card_sn.trim().toUpperCase(),
+          card_address: input.card_address.trim(),
+          drive_car_type: input.drive_car_type.trim().toUpperCase(),
+          drive_start_time: storedDate(input.drive_start_time),
+          drive_end_time: storedDate(input.drive_end_time),
+          submitted_at: now.getTime(),
+          reviewed_at: 0,
+          refuse_reason: '',
+        })
+      })
+      return ok(null, '提交成功，请等待审核')
+    },
+  })
+
   /** Asks to be associated with a station owner, who then approves it on the operator side. */
   defineApi<{ c_user_id: string }, 'member'>(app, {
     method: 'POST',
@@ -46,6 +93,7 @@ export default async function userRoutes(app: FastifyInstance) {
     handler: async (ctx) => {
       const user = await memberRecord(ctx.db, ctx.member.member_id, (path) => pictureUrl(ctx, path))
       if (!user) throw notFound('该会员不存在')
+      Object.assign(user, await documentFields(ctx, ctx.db, ctx.member.member_id))
       // Some screens read the fields under `user`, others directly under `data`.
       return ok<MemberRead>({ ...user, user })
     },
@@ -161,6 +209,31 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!text) throw refuse('请填写反馈内容')
       await insertFeedback(db, { member_id: member.member_id, back_intro: text, created_at: now.getTime() })
       return ok(null, '提交成功')
+    },
+  })
+
+  /**
+   * Binds the refund account (Alipay name, WeChat open id). The screen sends no auth_token: the
+   * session cookie names the member, and every binding, the first one too, needs the SMS code.
+   */
+  defineApi<{ open_id?: string; ali_username?: string; is_code?: string; code?: string }, 'session'>(app, {
+    method: 'POST',
+    url: '/api/v1.user.user/update_payment',
+    auth: 'session',
+    params: { open_id: S.text(128), ali_username: S.text(100), is_code: S.enumOf('0', '1'), code: S.text(10) },
+    handler: async ({ p, db, member, now }) => {
+      const ali_username = (p.ali_username ?? '').trim()
+      const open_id = (p.open_id ?? '').trim()
+      if (!ali_username && !open_id) throw refuse('请填写支付宝账号或授权微信')
+      const stored = await refundAccountOf(db, member.member_id)
+      // Only an open id the outside-account service gave out can be bound.
+      if (open_id && open_id !== stored?.open_id && !(await isIssuedOpenId(db, open_id))) throw refuse('微信授权无效，请重新授权')
+      const code = (p.code ?? '').trim()
+      if (!code) throw refuse('请填写短信验证码')
+      if (!(await consumeCode(db, member.username, 'save_payment', code, now))) throw refuse('验证码错误或已过期')
+      const wx_head_img = open_id && open_id !== stored?.open_id ? await oauthHeadImg(db, open_id) : undefined
+      await saveRefundAccount(db, member.member_id, { ali_username, open_id, ...(wx_head_img !== undefined ? { wx_head_img } : {}) }, now.getTime())
+      return ok(null, '绑定成功')
     },
   })
 }

@@ -41,4 +41,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
+
+  // The development push gateway's queue: what each phone (client id) is sent.
+  await s
+    .createTable('push_notices')
+    .addColumn('notice_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('client_id', 'text', (c) => c.notNull())
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await s.createIndex('push_notices_client').on('push_notices').columns(['client_id', 'notice_id']).execute()
 }

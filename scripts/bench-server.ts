@@ -1,0 +1,211 @@
+// Load on the reference server: requests/s and p99 latency of the station list, login and order create,
+// on SQLite with one instance and on PostgreSQL with one and with two instances sharing a database.
+// Everything runs on loopback: the instances (and a throwaway PostgreSQL cluster) are started here
+// and stopped again. Each measurement is bounded in time and in requests.
+//
+//   npm run bench:server                      (CF_BENCH_SECONDS, CF_BENCH_CONNECTIONS to change the load)
+//   CF_BENCH_ENGINES=sqlite npm run bench:server
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { startCluster, type Cluster } from '../server/testing/postgres'
+
+const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
+const CONNECTIONS = Number(process.env.CF_BENCH_CONNECTIONS ?? 16)
+/** No measurement sends more than this, whatever the speed. */
+const MAX_REQUESTS = 40_000
+const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
+const PASSWORD = 'bench-pass'
+const MEMBER = '13800000005'
+// The seeded search centre (GCJ-02).
+const CENTRE = { lon: 120.1546, lat: 30.2726 }
+const root = join(import.meta.dirname, '..')
+
+interface Instance {
+  url: string
+  stop(): Promise<void>
+}
+
+/** One server process on a free loopback port; resolves once it listens. */
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        CF_HOST: '127.0.0.1',
+        CF_PORT: '0',
+        CF_LOG_LEVEL: 'silent',
+        CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
+        CF_OPERATOR_KEY: 'bench-operator-key',
+        CF_DEMO_PASSWORD: PASSWORD,
+        // Each request names its own client address, as phones behind a load balancer would.
+        CF_TRUST_PROXY: '127.0.0.1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const timer = setTimeout(() => fail(new Error(`the server did not start in 60 s:\n${out}`)), 60_000)
+    const fail = (err: Error) => {
+      clearTimeout(timer)
+      child.kill('SIGKILL')
+      reject(err)
+    }
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      const m = /reference server at (http:\/\/\S+)/.exec(out)
+      if (!m) return
+      clearTimeout(timer)
+      resolve({
+        url: m[1],
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done()
+            child.once('exit', () => done())
+            child.kill('SIGTERM')
+          }),
+      })
+    })
+    child.stderr!.on('data', (chunk) => (out += chunk))
+    child.once('exit', (code) => fail(new Error(`the server ended (${code}):\n${out}`)))
+  })
+}
+
+async function json(url: string, init?: RequestInit): Promise<{ res: Response; body: any }> {
+  const res = await fetch(url, init)
+  return { res, body: await res.json() }
+}
+
+const query = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+
+/** Date text YYYY-MM-DD HH:mm in the service's zone (Asia/Shanghai, UTC+8, no daylight saving). */
+const shanghai = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+interface Booking {
+  car_id: number
+  h_dot_id: number
+  /** The rent of one hour, as the server totals it. */
+  total_fee: string
+}
+
+/** Signs the demo member in and finds the cars it may book, with the price of an hour of each. */
+async function prepare(url: string) {
+  const login = await json(`${url}/api/v1.user.login/index?${query({ username: MEMBER, password: PASSWORD, type: 1, client_id: '' })}`, { method: 'POST' })
+  if (login.body.code !== 1) throw new Error(`demo login failed: ${login.body.msg}`)
+  const token: string = login.body.data.auth_token
+  const cookie = login.res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+  const stations = await json(`${url}/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}`)
+  const carIds: number[] = stations.body.data.list.filter((d: any) => d.is_use === 1).flatMap((d: any) => (d.cars ?? []).map((c: any) => c.car_id))
+  const start = Date.UTC(2031, 0, 1, 0, 0) - 8 * 3_600_000
+  const bookings: Booking[] = []
+  for (const car_id of carIds) {
+    const preview = await json(`${url}/api/v1.user.order/read_reserve?${query({ auth_token: token, car_id, q_time: shanghai(start), h_time: shanghai(start + 3_600_000) })}`)
+    if (preview.body.code === 1) bookings.push({ car_id, h_dot_id: preview.body.data.dot.dot_id, total_fee: preview.body.data.order.z_price })
+  }
+  if (!bookings.length) throw new Error('the demo member can book no car')
+  return { token, cookie, bookings, start }
+}
+
+interface Figures {
+  requests: number
+  perSecond: number
+  p99: number
+  refused: number
+}
+
+/** One autocannon run per instance at once, the connections shared out; their figures summed (p99: the worst). */
+async function measure(urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }): Promise<Figures> {
+  let next = 0
+  let refused = 0
+  const runs = urls.map((url) =>
+    autocannon({
+      url,
+      connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
+      duration: SECONDS,
+      amount: Math.round(MAX_REQUESTS / urls.length),
+      requests: [
+        {
+          setupRequest: (req: any) => ({ ...req, ...request(next++) }),
+          onResponse: (status: number, body: string) => {
+            if (status !== 200 || !body.startsWith('{"code":1')) refused++
+          },
+        },
+      ],
+    }),
+  )
+  const results = await Promise.all(runs)
+  const requests = results.reduce((n, r) => n + r.requests.total, 0)
+  const seconds = Math.max(...results.map((r) => r.duration))
+  return { requests, perSecond: requests / seconds, p99: Math.max(...results.map((r) => r.latency.p99)), refused }
+}
+
+/** Client addresses 10.x.y.z, one per request. */
+const address = (k: number) => `10.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 255}`
+
+async function benchSetup(name: string, urls: string[], rows: string[][]) {
+  const { token, cookie, bookings, start } = await prepare(urls[0])
+  const list = await measure(urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
+  const login = await measure(urls, (k) => ({
+    method: 'POST',
+    path: `/api/v1.user.login/index?${query({ username: MEMBER, password: PASSWORD, type: 1, client_id: '' })}`,
+    headers: { 'x-forwarded-for': address(k) },
+  }))
+  // Every create books its own hour of one of the cars, so that all of them can succeed.
+  const create = await measure(urls, (k) => {
+    const b = bookings[k % bookings.length]
+    const q = start + Math.floor(k / bookings.length) * 3_600_000
+    return {
+      method: 'POST',
+      path: `/api/v1.user.order/%20create?${query({ car_id: b.car_id, q_time: shanghai(q), h_time: shanghai(q + 3_600_000), total_fee: b.total_fee, h_dot_id: b.h_dot_id })}`,
+      headers: { cookie },
+    }
+  })
+  for (const [label, f] of [['station list', list], ['login', login], ['order create', create]] as const)
+    rows.push([name, label, f.perSecond.toFixed(0), f.p99.toFixed(1), String(f.requests), String(f.refused)])
+}
+
+function table(rows: string[][]): string {
+  const head = ['setup', 'request', 'req/s', 'p99 ms', 'requests', 'refused']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`
+  return [line(head), `|${widths.map((w, i) => (i < 2 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`, ...rows.map(line)].join('\n')
+}
+
+const rows: string[][] = []
+const cleanups: (() => Promise<void> | void)[] = []
+try {
+  if (ENGINES.includes('sqlite')) {
+    const dir = mkdtempSync(join(tmpdir(), 'cf-bench-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    const one = await startInstance({ CF_DATA_DIR: dir })
+    cleanups.push(one.stop)
+    await benchSetup('SQLite, 1 instance', [one.url], rows)
+    await one.stop()
+  }
+  if (ENGINES.includes('postgres')) {
+    const cluster: Cluster = await startCluster()
+    cleanups.push(() => cluster.stop())
+    const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` })
+    await admin.connect()
+    for (const count of [1, 2]) {
+      const database = `cf_bench_${count}`
+      await admin.query(`CREATE DATABASE ${database}`)
+      const env = { CF_DATABASE_URL: `${cluster.baseUrl}${database}` }
+      // The first one migrates and seeds; the second finds the data there.
+      const instances = [await startInstance(env)]
+      if (count === 2) instances.push(await startInstance(env))
+      cleanups.push(...instances.map((i) => i.stop))
+      await benchSetup(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances.map((i) => i.url), rows)
+      for (const i of instances) await i.stop()
+    }
+    await admin.end()
+  }
+  console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests; node ${process.version}\n`)
+  console.log(table(rows))
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup()
+}

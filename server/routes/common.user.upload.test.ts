@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { createMember, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
+import { dataUrl, JPEG, PNG, upload } from '../testing/uploads'
+import { MAX_PICTURE_BYTES } from '../domain/uploads'
+
+const GIF = Buffer.from('GIF89a-demo')
+
+const get = (t: TestApp, url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: new URL(url).pathname, headers })
+
+describe('picture upload', () => {
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg', 'image/jpeg', /\/files\/card\/[0-9a-f]{32}\.jpg$/],
+    ['a PNG labelled as JPEG', PNG, 'image/jpeg', 'image/png', /\/files\/card\/[0-9a-f]{32}\.png$/],
+  ])('stores %s under a random name, typed by its bytes', async (_, bytes, label, served, address) => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const out = await upload(t, m, dataUrl(bytes, label))
+    expect(out).toMatchObject({ code: 1, data: { files: expect.stringMatching(address) } })
+    const res = await get(t, out.data.files, { cookie: `cf_session=${m.cookie}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(served)
+    expect(res.headers['cache-control']).toBe('private, no-store')
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a GIF', dataUrl(GIF, 'image/gif'), 'card', '图片格式不正确，请上传JPG或PNG图片'],
+    ['text that is no data URL', 'hello', 'card', '图片格式不正确，请上传JPG或PNG图片'],
+    ['an unknown category', dataUrl(JPEG), '../etc', '图片用途不正确'],
+    ['a picture over 4 MB', dataUrl(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)])), 'card', '图片过大，请上传4MB以内的图片'],
+  ])('refuses %s', async (_, image64, path, msg) => {
+    const t = await testApp()
+    const m = await createMember(t)
+    expect(await upload(t, m, image64, path)).toMatchObject({ code: 0, msg })
+  })
+
+  it('takes uploads only from a signed-in member', async () => {
+    const t = await testApp()
+    expect(await upload(t, undefined, dataUrl(JPEG))).toMatchObject({ code: -6 })
+  })
+
+  it('serves identity photos to their owner and the operator only; profile pictures to anyone', async () => {
+    const t = await testApp()
+    const owner = await createMember(t)
+    const other = await createMember(t)
+    const card = (await upload(t, owner, dataUrl(JPEG))).data.files
+    const head = (await upload(t, owner, dataUrl(PNG, 'image/png'), 'head_img')).data.files
+    expect((await get(t, card)).statusCode).toBe(404)
+    expect((await get(t, card, { cookie: `cf_session=${other.cookie}` })).statusCode).toBe(404)
+    expect((await get(t, card.replace('/files/card/', '/files/head_img/'), { cookie: `cf_session=${owner.cookie}` })).statusCode).toBe(404)
+    const name = card.split('/').pop()!
+    const operator = await t.app.inject({ url: `/operator/verification/file/${name}`, headers: { 'x-operator-key': TEST_SETTINGS.operatorKey } })
+    expect(operator.statusCode).toBe(200)
+    expect((await t.app.inject({ url: `/operator/verification/file/${name}` })).statusCode).toBe(403)
+    expect((await get(t, head)).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { CODE, type ArticleRecord, type CommonProblems, type UserGuide, type VersionAnswer } from '../../contract'
+import { defineApi, S } from '../api'
+import { helpText, newsOf } from '../data/account'
+import { refundAccountOf, ruleText } from '../data/payments'
+import type { RuleText } from '../../contract'
+import { newestPackage } from '../dev/packages'
+import { notFound, ok, refuse } from '../envelope'
+import { platformSetting } from '../data/catalog'
+import { dateText } from '../time'
+
+/** How a new member obtains an invitation code, until the operator sets its own text (platform setting `code_ex`). */
+export const DEFAULT_CODE_EX =
+  '<p>邀请码由澄帆合作的租车平台（车主）发放。</p><p>1. 到任意澄帆网点，向工作人员索取邀请码；</p><p>2. 或拨打网点电话，由车主通过短信发送给您。</p>'
+
+export default async function indexRoutes(app: FastifyInstance) {
+  defineApi<object, 'none'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/code_ex',
+    auth: 'none',
+    params: {},
+    handler: async ({ db }) => ok({ code_ex: await platformSetting(db, 'code_ex', DEFAULT_CODE_EX) }),
+  })
+
+  /** The newest version of the client: the newest signed package the server holds. */
+  defineApi<{ system?: string }, 'none'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/check_version',
+    auth: 'none',
+    params: { system: S.enumOf('ios', 'android') },
+    handler: async ({ services }) => {
+      const pkg = await newestPackage(services.settings.dataDir)
+      // Without a package the installed version is the newest there is.
+      return ok<VersionAnswer>({ version_sn: pkg?.version ?? '', pack_name: pkg?.name ?? '' })
+    },
+  })
+
+  /** Before the wallet: the refund account must be bound. */
+  defineApi<object, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/check_user',
+    auth: 'member',
+    params: {},
+    handler: async ({ db, member }) => {
+      const account = await refundAccountOf(db, member.member_id)
+      if (!account?.ali_username && !account?.open_id) throw refuse('您还未绑定收款账户，是否前往绑定?', CODE.NO_REFUND_ACCOUNT)
+      return ok(null)
+    },
+  })
+
+  defineApi<object, 'member'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/user_zn',
+    auth: 'member',
+    params: {},
+    handler: async ({ db }) => ok<UserGuide>({ user_zn: await helpText(db, 'user_zn') }),
+  })
+
+  // This path has no "v1." part.
+  defineApi<object, 'member'>(app, {
+    method: 'GET',
+    url: '/api/user.index/common_problem',
+    auth: 'member',
+    params: {},
+    handler: async ({ db }) => ok<CommonProblems>({ common_problem: await helpText(db, 'common_problem') }),
+  })
+
+  /** A news article of the time-share banner. */
+  defineApi<{ news_id: string }, 'visitor'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/news_read',
+    auth: 'visitor',
+    params: { news_id: S.id },
+    required: ['news_id'],
+    handler: async ({ p, db }) => {
+      const news = await newsOf(db, Number(p.news_id))
+      if (!news) throw notFound('该文章不存在')
+      return ok<ArticleRecord>({ title: news.title, content: news.content, create_time: dateText(new Date(news.created_at)) })
+    },
+  })
+  /** A rule text of order detail (1 to 4) or of guaranteed use (5), formatted; the client sanitises it. */
+  defineApi<{ type: string }, 'visitor'>(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/exp',
+    auth: 'visitor',
+    params: { type: S.enumOf('1', '2', '3', '4', '5') },
+    required: ['type'],
+    handler: async ({ p, db }) => {
+      const row = await ruleText(db, Number(p.type))
+      if (!row) throw notFound('该说明不存在')
+      return ok<RuleText>({ exp: row.exp })
+    },
+  })
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { saveRefundAccount, setRuleText } from '../data/payments'
+import { makeSign } from '../domain/sms'
+import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp, TEST_SETTINGS } from '../testing/factories'
+
+const OP = { 'x-operator-key': 'test-operator-key' }
+
+async function member(t: TestApp, bound = true) {
+  const m = await createMember(t)
+  if (bound) await saveRefundAccount(t.db, m.member_id, { ali_username: 'me@ali.cn' }, 0)
+  return m
+}
+
+const withCookie = (t: TestApp, m: TestMember, method: 'GET' | 'POST', url: string, query: Record<string, string> = {}) => call(t.app, { method, url, query, cookies: { cf_session: m.cookie } })
+
+/** Tops up through the gateway, confirming the checkout. */
+async function topUp(t: TestApp, m: TestMember, owner: number, type: '1' | '2', fee: string) {
+  const out = await q(t.app, 'POST', '/api/v1.user.pay/index', { auth_token: m.token, c_user_id: owner, pay_type: '1', type, total_fee: fee })
+  expect(out).toMatchObject({ code: 1 })
+  const res = await t.app.inject({ method: 'POST', url: `/dev/pay/confirm?trade_no=${out.data.trade_no}` })
+  expect(res.json()).toEqual({ status: 'paid' })
+}
+
+const wallet = (t: TestApp, m: TestMember) => q(t.app, 'GET', '/api/v1.user.money/m_index', { auth_token: m.token })
+
+describe('wallet and ledger', () => {
+  it('keeps balances as the sums of the ledger, per owner, and reads bills from the same rows', async () => {
+    const t = await testApp()
+    const m = await member(t)
+    const [a, b] = [await createOwner(t), await createOwner(t)]
+    await topUp(t, m, a, '1', '100.50')
+    await topUp(t, m, a, '2', '2000')
+    await topUp(t, m, b, '1', '2')
+    const w = await wallet(t, m)
+    expect(w.data.money).toEqual({ money: '102.50', b_money: '2000.00' })
+    expect(w.data.list.map((r: { c_user_id: number; money: string; b_money: string }) => [r.c_user_id, r.money, r.b_money])).toEqual([[a, '100.50', '2000.00'], [b, '2.00', '0.00']])
+    const accounts = await t.db.selectFrom('accounts').select(['c_user_id', 'money', 'b_money']).where('member_id', '=', m.member_id).orderBy('c_user_id').execute()
+    expect(accounts).toEqual([{ c_user_id: a, money: 10050, b_money: 200000 }, { c_user_id: b, money: 200, b_money: 0 }])
+    const bills = (await withCookie(t, m, 'GET', '/api/v1.user.money/bill_index', { type: '', zc_type: '', pay_type: '' })).data.list
+    expect(bills.map((x: { type_text: string; pay_type_text: string; real_price: string }) => `${x.pay_type_text}(${x.type_text}) ${x.real_price}`)).toEqual([
+      '微信支付(余额充值) 2.00', '微信支付(保证金充值) 2000.00', '微信支付(余额充值) 100.50',
+    ])
+    const read = await q(t.app, 'GET', '/api/v1.user.money/bill_read', { auth_token: m.token, bill_id: bills[0].bill_id })
+    expect(read.data).toMatchObject({ zc_type: '1', zc_type_text: '收入', price: '2.00', rate: '0%' })
+    const other = await member(t)
+    expect(await q(t.app, 'GET', '/api/v1.user.money/bill_read', { auth_token: other.token, bill_id: bills[0].bill_id })).toMatchObject({ code: 404 })
+    expect((await withCookie(t, other, 'GET', '/api/v1.user.money/bill_index')).data.list).toEqual([])
+  })
+
+  it('needs the session cookie for the bill list', async () => {
+    const t = await testApp()
+    const m = await member(t)
+    expect(await q(t.app, 'GET', '/api/v1.user.money/bill_index', { auth_token: m.token })).toMatchObject({ code: -6 })
+  })
+
+  it.each([
+    ['', '请填写输入金额'],
+    ['1.99', '请填写输入大于2的金额'],
+    ['2.001', '充值金额最多两位小数'],
+    ['abc', '充值金额格式不正确'],
+    ['50000.01', '单笔充值金额不能超过50000元'],
+  ])('refuses a top-up of %j', async (fee, msg) => {
+    const t = await testApp()
+    const m = await member(t)
+    const owner = await createOwner(t)
+    expect(await q(t.app, 'POST', '/api/v1.user.pay/index', { auth_token: m.token, c_user_id: owner, pay_type: '2', type: '1', total_fee: fee })).toMatchObject({ code: 0, msg })
+  })
+
+  it('takes the top-up limit from the setting and answers 1002 without a refund account', async () => {
+    const t = await testApp({ topUpMax: 10000 })
+    const owner = await createOwner(t)
+    const bound = await member(t)
+    expect(await q(t.app, 'POST', '/api/v1.user.pay/index', { auth_token: bound.token, c_user_id: owner, pay_type: '2', type: '1', total_fee: '100.01' })).toMatchObject({ msg: '单笔充值金额不能超过100元' })
+    const unbound = await member(t, false)
+    expect(await q(t.app, 'POST', '/api/v1.user.pay/index', { auth_token: unbound.token, c_user_id: owner, pay_type: '2', type: '1', total_fee: '100' })).toMatchObject({ code: 1002 })
+  })
+})
+
+describe('refunds', () => {
+  async function withDeposit() {
+    const t = await testApp()
+    const m = await member(t)
+    const owner = await createOwner(t)
+    await topUp(t, m, owner, '2', '3000')
+    const apply = () => q(t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: m.token, c_user_id: owner, type: '12', remark: '' })
+    const list = async (status: string) => (await q(t.app, 'GET', '/api/v1.user.money/apply_refund_index', { auth_token: m.token, status, page_current: 1, page_size: 10 })).data.list
+    const deposit = async () => (await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money.b_money
+    return { t, m, owner, apply, list, deposit }
+  }
+
+  it('takes the whole deposit out at once, refuses a second application, and tracks the refund to its end', async () => {
+    const { t, apply, list, deposit } = await withDeposit()
+    expect(await apply()).toMatchObject({ code: 1 })
+    expect(await deposit()).toBe('0.00')
+    expect(await apply()).toMatchObject({ code: 0, msg: '您已有一笔同类退款正在处理中，请耐心等待' })
+    const [row] = await list('1')
+    // 22 working days from Monday 2030-05-20
+    expect(row).toMatchObject({ type_text: '保证金', price: '3000.00', status: '1', stage: '1', expect_time: '2030-06-19', create_time: '2030-05-20 10:00' })
+    expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'processing' }, OP)).toMatchObject({ code: 1 })
+    expect((await list('1'))[0]).toMatchObject({ stage: '3' })
+    expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refunded' }, OP)).toMatchObject({ code: 1 })
+    expect(await list('1')).toEqual([])
+    expect((await list('2'))[0]).toMatchObject({ status: '2', stage: '2', expect_time: '' })
+    // settled refunds stay settled
+    expect((await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refused' }, OP)).code).toBe(0)
+  })
+
+  it('puts a refused refund\'s money back, with the reason', async () => {
+    const { t, apply, list, deposit } = await withDeposit()
+    await apply()
+    const [row] = await list('1')
+    await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refused', un_remark: '有未处理违章' }, OP)
+    expect((await list('-1'))[0]).toMatchObject({ status: '-1', un_remark: '有未处理违章' })
+    expect(await deposit()).toBe('3000.00')
+  })
+
+  it.each([
+    ['nothing to refund', '11', '您在该平台没有可退还的余额'],
+    ['a rental under way', '12', '您在该平台有进行中的订单，暂不能退还保证金'],
+  ])('refuses with %s', async (_, type, msg) => {
+    const { t, m, owner } = await withDeposit()
+    await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)), { pay_status: 3 })
+    expect(await q(t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: m.token, c_user_id: owner, type, remark: '' })).toMatchObject({ code: 0, msg })
+  })
+
+  // Cancelling an order whose rent was paid announced a refund that nobody recorded.
+  it('records the rent of a cancelled order as a refund, shown in the list', async () => {
+    const t = await testApp()
+    const m = await member(t)
+    const owner = await createOwner(t)
+    const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)), { pay_status: 2, z_price: 45000 })
+    expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: order })).toMatchObject({ data: { is_refund: '1' } })
+    const list = (await q(t.app, 'GET', '/api/v1.user.money/apply_refund_index', { auth_token: m.token, status: '1' })).data.list
+    expect(list).toMatchObject([{ type_text: '租金', price: '450.00', status: '1' }])
+  })
+})
+
+describe('refund account binding', () => {
+  it('needs the SMS code of the member\'s own number for a first binding, by the session cookie alone', async () => {
+    const t = await testApp()
+    const m = await member(t, false)
+    const bind = (code: string) => withCookie(t, m, 'POST', '/api/v1.user.user/update_payment', { open_id: '', ali_username: 'new@ali.cn', is_code: '0', code })
+    expect(await bind('')).toMatchObject({ code: 0, msg: '请填写短信验证码' })
+    expect(await withCookie(t, m, 'POST', '/api/v1.common.user.sms/save_payment_code', { sign: makeSign(TEST_SETTINGS.signSuffix, t.clock.now) })).toMatchObject({ code: 1 })
+    const sent = await t.db.selectFrom('sms_outbox').select(['mobile', 'code']).where('purpose', '=', 'save_payment').executeTakeFirstOrThrow()
+    expect(sent.mobile).toBe(m.username)
+    expect(await bind(sent.code === '000000' ? '111111' : '000000')).toMatchObject({ msg: '验证码错误或已过期' })
+    expect(await bind(sent.code)).toMatchObject({ code: 1 })
+    expect((await q(t.app, 'GET', '/api/v1.user.user/read', { auth_token: m.token })).data.user).toMatchObject({ ali_username: 'new@ali.cn' })
+  })
+
+  it('binds only an open id the outside-account service gave out', async () => {
+    const t = await testApp()
+    const m = await member(t, false)
+    const out = await withCookie(t, m, 'POST', '/api/v1.user.user/update_payment', { open_id: 'o-made-up', ali_username: '', is_code: '1', code: '123456' })
+    expect(out).toMatchObject({ code: 0, msg: '微信授权无效，请重新授权' })
+  })
+})
+
+describe('rule texts', () => {
+  it('answers the text of a type and 404 for one not written', async () => {
+    const t = await testApp()
+    await setRuleText(t.db, 1, '<p>退改规则</p>')
+    expect(await q(t.app, 'GET', '/api/v1.user.index/exp', { type: '1' })).toMatchObject({ code: 1, data: { exp: '<p>退改规则</p>' } })
+    expect(await q(t.app, 'GET', '/api/v1.user.index/exp', { type: '2' })).toMatchObject({ code: 404 })
+  })
+})
