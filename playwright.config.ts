@@ -2,6 +2,11 @@ import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
 import { SEEDED_POSITION } from './e2e/constants'
 
+// The journeys play a phone in China: the browser, the test's own dates and the server's
+// time zone setting (default Asia/Shanghai) agree, whatever zone the machine is in.
+const TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = TIME_ZONE
+
 const phone = { width: 390, height: 844 }
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -23,6 +28,7 @@ const shared = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  timezoneId: TIME_ZONE,
   geolocation: SEEDED_POSITION,
   permissions: ['geolocation'],
   launchOptions,

@@ -16,6 +16,7 @@ const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[proc
 const RUNS = Number(arg('--runs', 5))
 const CYCLES = Number(arg('--cycles', 100))
 const HEAP_LIMIT = 0.05
+const WARM_UP = 3
 const MEMBER = { username: '13800000005', password: process.env.CF_DEMO_PASSWORD || 'cf123456' }
 
 async function startServer() {
@@ -60,9 +61,32 @@ async function openClient(browser, url, token, throttle) {
   return { context, page, cdp }
 }
 
+/** V8's used heap, after a full collection. */
 async function heap(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+/**
+ * The part of the JS heap that the client's own objects make up: a heap snapshot without
+ * compiled code and object shapes, which V8 adds to as it optimises code run again and again.
+ */
+async function heapObjects(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  let data = ''
+  const take = (e) => (data += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const { snapshot, nodes } = JSON.parse(data)
+  const fields = snapshot.meta.node_fields
+  const types = snapshot.meta.node_types[0]
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  let total = 0
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (!['code', 'object shape', 'native', 'synthetic'].includes(types[nodes[i + type]])) total += nodes[i + size]
+  }
+  return total
 }
 
 /** Opens the car detail from the first car and closes it with the back action. */
@@ -96,7 +120,7 @@ try {
     const longest = Math.max(0, ...r.longTasks.map(([, d]) => d))
     console.log(
       `run ${i + 1}: first paint ${f0(r.fcp)} ms, first card ${f0(r.card)} ms (list asked at ${f0(r.listAsked)} ms, card ${f0(r.card - r.listAsked)} ms later),` +
-        ` longest task between them ${f0(longest)} ms, requests before first paint ${r.requestsBeforeFcp}, tap → car detail ${f0(r.tap)} ms`,
+        ` longest task between them ${f0(longest)} ms${r.longTasks.length ? ` (${r.longTasks.map(([t, d]) => `${f0(d)} ms at ${f0(t)}`).join(', ')})` : ''}, requests before first paint ${r.requestsBeforeFcp}, tap → car detail ${f0(r.tap)} ms`,
     )
     await context.close()
   }
@@ -109,16 +133,26 @@ try {
   // The heap check needs no slowed CPU: only what stays behind counts.
   const { context, page, cdp } = await openClient(browser, server.url, token, false)
   await page.evaluate(() => window.__card)
+  // Playwright's own page script comes with its first locator: before the first figure.
+  await page.locator(MARKS.car).first().boundingBox()
+  await page.waitForFunction(() => true)
   await page.waitForTimeout(1500)
-  const before = await heap(cdp)
+  const loaded = await heap(cdp)
+  // The first openings compile the screen's code and fill the engine's caches.
+  for (let i = 0; i < WARM_UP; i++) await openAndClose(page)
+  const [before, objectsBefore] = [await heap(cdp), await heapObjects(cdp)]
   for (let i = 0; i < CYCLES; i++) await openAndClose(page)
   await page.waitForTimeout(500)
-  const after = await heap(cdp)
+  const [after, objectsAfter] = [await heap(cdp), await heapObjects(cdp)]
   await context.close()
-  const change = (after - before) / before
-  console.log(`JS heap ${(before / 2 ** 20).toFixed(2)} MB before and ${(after / 2 ** 20).toFixed(2)} MB after opening and closing the car detail ${CYCLES} times: ${(change * 100).toFixed(1)} %`)
+  const mb = (n) => `${(n / 2 ** 20).toFixed(2)} MB`
+  const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`
+  const change = (objectsAfter - objectsBefore) / objectsBefore
+  console.log(`JS heap after load ${mb(loaded)}, after the first ${WARM_UP} car details ${mb(before)}`)
+  console.log(`opening and closing the car detail ${CYCLES} times more: JS heap ${mb(before)} → ${mb(after)} (${pct(before, after)}, compiled code included),` +
+    ` its objects ${mb(objectsBefore)} → ${mb(objectsAfter)} (${pct(objectsBefore, objectsAfter)})`)
   if (change > HEAP_LIMIT) {
-    console.error(`the heap grew by more than ${HEAP_LIMIT * 100} %`)
+    console.error(`the objects on the JS heap grew by more than ${HEAP_LIMIT * 100} %: something keeps closed screens alive`)
     failed = true
   }
 } finally {

@@ -121,6 +121,7 @@ interface Figures {
 async function measure(urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }): Promise<Figures> {
   let next = 0
   let refused = 0
+  console.error(`  measuring ${request(-1).path.split('?')[0]} …`)
   const runs = urls.map((url) =>
     autocannon({
       url,
@@ -148,6 +149,7 @@ const address = (k: number) => `10.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 25
 
 async function benchSetup(name: string, urls: string[], rows: string[][]) {
   const { token, cookie, bookings, start } = await prepare(urls[0])
+  console.error(`${name}: ${bookings.length} cars to book`)
   const list = await measure(urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
   const login = await measure(urls, (k) => ({
     method: 'POST',

@@ -40,6 +40,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'connect-src': ["'self'", ...services],
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
+    // The web detail screen frames https pages of the allowed hosts only.
+    'frame-src': ["'self'", ...(settings.webHosts ?? []).map((h) => `https://${h}`)],
   }
 }
 

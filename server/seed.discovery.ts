@@ -1,5 +1,10 @@
 // The discovery issue's demo data: invitation codes and the typed documents of the verified members.
+import { carById } from './data/catalog'
 import { insertInviteCode, saveDocuments } from './data/discovery'
+import { insertMember } from './data/members'
+import { insertOrder } from './data/orders'
+import { insertRate } from './data/payments'
+import { dateText, DAY } from './time'
 import type { Db } from './data/schema'
 
 /** Invitation codes; an owner's code brings a new member to that owner's stations. */
@@ -16,7 +21,14 @@ export function demoCardSn(first17: string): string {
   return first17 + '10X98765432'[sum % 11]
 }
 
-export async function seedDiscovery(db: Db, o: { t: number; owners: number[]; members: number[]; demo: readonly { realname: string; status: number }[] }): Promise<void> {
+/** Ratings of the first station by members of their own, each with the finished order it rates: [mobile, stars, text, days ago]. */
+const RATINGS: [string, number, string, number][] = [
+  ['13800000021', 5, '车况很好，取车很方便，工作人员很热情。', 30],
+  ['13800000022', 3, '车内有点异味，其他还行。', 45],
+  ['13800000023', 4, '网点好找，还车也快。', 60],
+]
+
+export async function seedDiscovery(db: Db, o: { passwordHash: string; t: number; owners: number[]; members: number[]; dots: number[]; cars: number[][]; demo: readonly { realname: string; status: number }[] }): Promise<void> {
   for (const c of DEMO_INVITE_CODES) {
     await insertInviteCode(db, { code_sn: c.code_sn, c_user_id: c.owner === undefined ? null : o.owners[c.owner]!, created_at: o.t })
   }
@@ -33,5 +45,41 @@ export async function seedDiscovery(db: Db, o: { t: number; owners: number[]; me
       submitted_at: o.t,
       reviewed_at: o.t,
     })
+  }
+
+  const car = (await carById(db, o.cars[0]![0]!))!
+  for (const [i, [mobile, stars, rate, ago]] of RATINGS.entries()) {
+    const rater = await insertMember(db, { username: mobile, password_hash: o.passwordHash, nickname: `评价会员${i + 1}`, head_img: '/img/avatars/member.svg', status: 3, created_at: o.t })
+    const q = new Date(o.t - ago * DAY)
+    q.setMinutes(0, 0, 0)
+    const orderId = await insertOrder(db, {
+      order_sn: `CFR${dateText(q).replace(/\D/g, '')}${String(100 + i)}`,
+      member_id: rater,
+      c_user_id: car.c_user_id,
+      car_id: car.car_id,
+      dot_id: car.dot_id,
+      h_dot_id: car.dot_id,
+      q_time: dateText(q),
+      h_time: dateText(new Date(q.getTime() + DAY)),
+      day: 1,
+      hour: 0,
+      order_status: 2,
+      pay_status: 3,
+      car_back_status: 2,
+      is_rate: 1,
+      rent: car.d_price,
+      z_price: car.d_price,
+      b_price: car.b_price,
+      d_price: car.d_price,
+      h_price: car.h_price,
+      is_dri: car.is_dri,
+      dri_d_price: car.dri_d_price,
+      dri_h_price: car.dri_h_price,
+      distance: null,
+      dis_lon: null,
+      dis_lat: null,
+      created_at: q.getTime() - DAY,
+    })
+    await insertRate(db, { order_id: orderId, dot_id: car.dot_id, member_id: rater, stars, rate, created_at: q.getTime() + 2 * DAY })
   }
 }

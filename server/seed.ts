@@ -9,6 +9,7 @@ import { insertOrder } from './data/orders'
 import type { Db } from './data/schema'
 import { insertViolation } from './data/violations'
 import { seedDiscovery } from './seed.discovery'
+import { seedPayment } from './seed.payment'
 import { hashPassword } from './domain/auth'
 import { deliveryFee, noDeductible, orderTotal, rent, rentalPeriod } from './domain/pricing'
 import { dateText, DAY, HOUR, secondsText } from './time'
@@ -294,8 +295,11 @@ export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptio
   await insertViolation(db, { member_id: member[5], status: 1, created_at: t })
 
   // Invitation codes and the verified members' typed documents.
-  await seedDiscovery(db, { t, owners: owner, members: member, demo: DEMO_MEMBERS })
+  await seedDiscovery(db, { passwordHash: hashes[0]!, t, owners: owner, members: member, dots, cars, demo: DEMO_MEMBERS })
 
   // The member's account: messages, help texts, news and the account demo members.
   await seedAccount(db, { demoPassword, t, demoMember: member[0] })
+
+  // Money: the ledger behind the balances, bills, refund accounts, refunds in each state, rule texts.
+  await seedPayment(db, { t, members: member, owners: owner })
 }

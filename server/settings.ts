@@ -33,6 +33,8 @@ export interface Settings {
   payKey: string
   /** The largest single top-up, fen. */
   topUpMax: number
+  /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
+  webHosts?: string[]
 }
 
 export interface ReadSettings {
@@ -79,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       trustProxy: env.CF_TRUST_PROXY || undefined,
       payKey: env.CF_PAY_KEY || randomBytes(24).toString('base64url'),
       topUpMax: Math.round(topUpMax * 100),
+      webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),
     },
   }
 }

@@ -12,12 +12,29 @@ async function activeBuild(scope) {
   return hit ? hit.text() : undefined
 }
 
+// The page keeps the server's security headers (its content policy among them): they come
+// from the network answer, the body from the installed build.
+async function withServerHeaders(request, hit) {
+  let headers
+  try {
+    headers = new Headers((await fetch(request, { cache: 'no-store' })).headers)
+  } catch {
+    return hit
+  }
+  headers.set('Content-Type', hit.headers.get('Content-Type') || 'text/html; charset=utf-8')
+  headers.delete('Content-Length')
+  headers.delete('Content-Encoding')
+  headers.delete('ETag')
+  headers.delete('Last-Modified')
+  return new Response(await hit.arrayBuffer(), { status: 200, headers })
+}
+
 async function serve(request, path, scope) {
   const name = await activeBuild(scope)
   if (name) {
     const build = await caches.open(name)
     const hit = await build.match(scope + path)
-    if (hit) return hit
+    if (hit) return request.mode === 'navigate' ? withServerHeaders(request, hit) : hit
   }
   return fetch(request)
 }

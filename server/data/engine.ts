@@ -14,8 +14,6 @@ export interface DatabaseConfig {
 
 export type Engine = 'sqlite' | 'postgres'
 
-export const engineOf = (config: DatabaseConfig): Engine => (config.url ? 'postgres' : 'sqlite')
-
 /**
  * SQLite has no row locks: its one connection runs one transaction at a time, so a lock taken
  * with `.forUpdate()` is already held. The clause is left out rather than refused.

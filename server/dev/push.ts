@@ -17,6 +17,11 @@ export async function sendNotice(db: Db, clientId: string, payload: Record<strin
 }
 
 export default async function devPushRoutes(app: FastifyInstance) {
+  // Open streams end when the server closes.
+  const open = new Set<() => void>()
+  app.addHook('onClose', async () => {
+    for (const end of [...open]) end()
+  })
   app.get<{ Querystring: { client_id?: string } }>(
     '/dev/push/stream',
     { schema: { querystring: { type: 'object', properties: { client_id: { type: 'string', minLength: 1, maxLength: 128 } }, required: ['client_id'] } } },
@@ -50,12 +55,11 @@ export default async function devPushRoutes(app: FastifyInstance) {
         closed = true
         clearInterval(poll)
         clearInterval(keepalive)
+        open.delete(end)
+        if (!res.writableEnded) res.end()
       }
+      open.add(end)
       req.raw.on('close', end)
-      app.addHook('onClose', async () => {
-        end()
-        res.end()
-      })
     },
   )
 }

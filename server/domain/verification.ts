@@ -1,7 +1,7 @@
 import { CARD_SN_TEXT, DATES_ORDER_TEXT, dayOf, isCardSn, type MemberDocuments } from '../../contract'
 import type { FastifyRequest } from 'fastify'
 import { pictureUrl, type Services } from '../api'
-import { documentsOf, PHOTO_FIELDS, uploadByName, type PhotoField } from '../data/discovery'
+import { documentsOf, PHOTO_FIELDS, saveDocuments, setVerifyStatus, uploadByName, type PhotoField } from '../data/discovery'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { fileNameOf, filePath } from './uploads'
@@ -73,4 +73,59 @@ export async function documentFields(ctx: { req: FastifyRequest; services: Servi
     drive_f_img: photo(d?.drive_f_img),
     refuse_reason: d?.refuse_reason ?? '',
   }
+}
+
+/** The document fields of the member update with `type` "2" (the time-share document screens). */
+export const DOCUMENT_UPDATE_PARAMS = {
+  card_z_img: { type: 'string', maxLength: 300 },
+  card_f_img: { type: 'string', maxLength: 300 },
+  drive_z_img: { type: 'string', maxLength: 300 },
+  drive_f_img: { type: 'string', maxLength: 300 },
+  realname: { type: 'string', maxLength: 30 },
+  drive_sn: { type: 'string', maxLength: 30 },
+  drive_address: { type: 'string', maxLength: 100 },
+  drive_start_time: { type: 'string', maxLength: 10 },
+  drive_end_time: { type: 'string', maxLength: 10 },
+  drive_car_type: { type: 'string', maxLength: 10 },
+}
+
+export type DocumentUpdate = Partial<Record<keyof typeof DOCUMENT_UPDATE_PARAMS | 'sex', string>>
+
+/** The time-share document submission: photos and licence data, then review as for the wizard. */
+export async function submitDocumentUpdate(db: Db, member: { member_id: number; status: number }, p: DocumentUpdate, now: Date) {
+  if (member.status === 2) throw refuse('实名认证审核中，请勿重复提交')
+  if (member.status === 3) throw refuse('您已通过实名认证，无需重复提交')
+  const photos = {} as Record<PhotoField, string>
+  for (const field of PHOTO_FIELDS) {
+    const name = fileNameOf(p[field] ?? '', 'card')
+    const upload = name ? await uploadByName(db, name) : undefined
+    if (!upload || upload.member_id !== member.member_id || upload.category !== 'card') throw refuse(p[field] ? '证件照片无效，请重新上传' : PHOTO_MISSING[field])
+    photos[field] = upload.file_name
+  }
+  const text = (k: keyof DocumentUpdate) => (p[k] ?? '').trim()
+  if (!text('realname')) throw refuse('请填写真实姓名')
+  if (!text('drive_car_type')) throw refuse('请填写驾照类型')
+  if (!text('drive_address')) throw refuse('请填写证件地址')
+  if (!text('drive_sn')) throw refuse('请填写驾驶证号')
+  if (!text('drive_start_time')) throw refuse('请填写生效日期')
+  if (!text('drive_end_time')) throw refuse('请填写失效日期')
+  if (!Number.isFinite(dayOf(text('drive_start_time'))) || !Number.isFinite(dayOf(text('drive_end_time')))) throw refuse('日期格式不正确')
+  if (dayOf(text('drive_end_time')) <= dayOf(text('drive_start_time'))) throw refuse(DATES_ORDER_TEXT)
+  await db.transaction().execute(async (trx) => {
+    if (!(await setVerifyStatus(trx, member.member_id, [1], 2))) throw refuse('实名认证审核中，请勿重复提交')
+    await saveDocuments(trx, {
+      member_id: member.member_id,
+      ...photos,
+      realname: text('realname'),
+      drive_sn: text('drive_sn').toUpperCase(),
+      drive_address: text('drive_address'),
+      drive_car_type: text('drive_car_type').toUpperCase(),
+      drive_start_time: storedDate(text('drive_start_time')),
+      drive_end_time: storedDate(text('drive_end_time')),
+      submitted_at: now.getTime(),
+      reviewed_at: 0,
+      refuse_reason: '',
+    })
+    if (p.sex === '1' || p.sex === '2') await trx.updateTable('members').set({ sex: Number(p.sex) }).where('member_id', '=', member.member_id).execute()
+  })
 }

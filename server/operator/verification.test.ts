@@ -72,6 +72,18 @@ describe('verification', () => {
     expect(await submit2({ card_f_img: head })).toMatchObject({ code: 0, msg: '证件照片无效，请重新上传' })
   })
 
+  it('takes the time-share documents through the member update with type 2 (JSON), also into review', async () => {
+    const { t, m, imgs } = await submitter()
+    const update = (o: Record<string, string>) =>
+      t.app
+        .inject({ method: 'POST', url: '/api/v1.user.user/update', payload: { auth_token: m.token, ...imgs, realname: '张三', drive_sn: '330106199001101016', drive_address: '杭州', drive_start_time: '2019-03-05', drive_end_time: '2029-3-5', drive_car_type: 'C1', sex: '2', type: '2', ...o } })
+        .then((r) => r.json())
+    expect(await update({ drive_sn: '' })).toMatchObject({ code: 0, msg: '请填写驾驶证号' })
+    expect(await update({ drive_end_time: '2018-1-1' })).toMatchObject({ code: 0, msg: '失效日期应晚于生效日期！' })
+    expect(await update({})).toMatchObject({ code: 1 })
+    expect(await statusOf(t, m)).toMatchObject({ status: 2, drive_sn: '330106199001101016', drive_address: '杭州', sex: '2' })
+  })
+
   it('keeps identity numbers out of the request log', () => {
     expect(redactUrl(`${REAL}?auth_token=t&card_sn=${SN}&realname=x`)).toBe(`${REAL}?auth_token=***&card_sn=***&realname=x`)
   })

@@ -14,7 +14,7 @@ import { accountOf } from '../data/money'
 import { requireVerified } from '../domain/member'
 import { notFound, ok, refuse } from '../envelope'
 import { saveDocuments, setVerifyStatus } from '../data/discovery'
-import { checkDocuments, documentFields, storedDate, type DocumentInput } from '../domain/verification'
+import { checkDocuments, documentFields, DOCUMENT_UPDATE_PARAMS, storedDate, submitDocumentUpdate, type DocumentInput, type DocumentUpdate } from '../domain/verification'
 
 export default async function userRoutes(app: FastifyInstance) {
   /** The verification submission: four photos of the member's own uploads and the typed document data. */
@@ -116,10 +116,15 @@ export default async function userRoutes(app: FastifyInstance) {
       birthday: S.text(12),
       wx_head_img: S.text(500),
       type: S.enumOf('', '1', '2'),
+      ...DOCUMENT_UPDATE_PARAMS,
     },
     handler: async (ctx) => {
       const { p, db, member, now } = ctx
-      if (p.type === '2') throw refuse('证件信息请通过实名认证提交')
+      // Type 2: the time-share document screens submit photos and licence data for review.
+      if (p.type === '2') {
+        await submitDocumentUpdate(db, member, p as DocumentUpdate, now)
+        return ok(null, '提交成功，请等待审核')
+      }
       if (p.open_id || p.ali_username) throw refuse('收款账户请在收款账户绑定中修改')
       const change: { head_img?: string; nickname?: string; sex?: number; birthday?: string } = {}
       const nickname = (p.nickname ?? '').trim()

@@ -6,7 +6,7 @@ import { buildApp } from '../app'
 import { openDatabase } from '../data'
 import { carById, insertCar, insertDot, insertOwner, setBinding } from '../data/catalog'
 import { giveCoupon as holdCoupon, insertCoupon } from '../data/coupons'
-import type { Engine } from '../data/engine'
+import { createKysely, type Engine } from '../data/engine'
 import { insertMember } from '../data/members'
 import { insertOrder } from '../data/orders'
 import type { Db } from '../data/schema'
@@ -35,37 +35,33 @@ export const TEST_SETTINGS: Settings = readSettings({
   CF_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
 }).settings
 
-let admin: Promise<pg.Client> | undefined
 let databases = 0
+const admins: Partial<Record<'create' | 'drop', Promise<pg.Client>>> = {}
 
-/** A fresh database, copied from the migrated template; its URL. */
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const cluster = inject('cfPostgres')
-  if (!cluster) throw new Error('no PostgreSQL cluster: run the server-postgres project')
-  admin ??= (async () => {
-    const client = new pg.Client({ connectionString: cluster.adminUrl })
+/** One connection to the cluster for creating databases and one for dropping them, so that drops never hold up a test. */
+function admin(role: 'create' | 'drop', url: string): Promise<pg.Client> {
+  return (admins[role] ??= (async () => {
+    const client = new pg.Client({ connectionString: url })
     await client.connect()
     return client
-  })()
-  const client = await admin
-  const name = `cf_test_${process.pid}_${++databases}`
-  await client.query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template}`)
-  const url = new URL(cluster.adminUrl)
-  url.pathname = `/${name}`
-  // A closed pool's connections may still be on their way out: wait for them rather than cut them off.
-  const drop = async () => {
-    for (let tries = 1; ; tries++) {
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name}`)
-        return
-      } catch (err) {
-        if ((err as { code?: string }).code !== '55006' || tries >= 50) throw err
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
+  })())
+}
+
+/** Drops a test's database once its pool has let go; a closed pool's connections may still be on their way out. */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  const client = await admin('drop', url)
+  for (let tries = 1; ; tries++) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name}`)
+      return
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || tries >= 50) throw err
+      await new Promise((resolve) => setTimeout(resolve, 20))
     }
   }
-  return { url: url.href, drop }
 }
+
+let drops: Promise<void> = Promise.resolve()
 
 /**
  * A fresh, migrated database on the engine under test, for one test: it is closed (and
@@ -77,13 +73,20 @@ export async function testDatabase(): Promise<{ db: Db; url?: string }> {
     onTestFinished(() => db.destroy())
     return { db }
   }
-  const { url, drop } = await createPostgresDatabase()
-  const db = await openDatabase({ url })
+  const cluster = inject('cfPostgres')
+  if (!cluster) throw new Error('no PostgreSQL cluster: run the server-postgres project')
+  // A copy of the template, which the project's global setup migrated once.
+  const name = `cf_test_${process.pid}_${++databases}`
+  await (await admin('create', cluster.adminUrl)).query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template}`)
+  const url = new URL(cluster.adminUrl)
+  url.pathname = `/${name}`
+  const db = createKysely({ url: url.href })
   onTestFinished(async () => {
     await db.destroy()
-    await drop()
+    // In the background: the cluster is removed after the run anyway.
+    drops = drops.then(() => dropDatabase(cluster.adminUrl, name)).catch(() => undefined)
   })
-  return { db, url }
+  return { db, url: url.href }
 }
 
 export interface TestApp {

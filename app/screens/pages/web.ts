@@ -8,6 +8,7 @@ export const NOT_ALLOWED = '该网址无法在应用内打开'
  * origin; undefined for anything else (another scheme, another host, no address).
  */
 export function allowedAddress(address: string, hosts: readonly string[], ownOrigin: string): string | undefined {
+  if (address.trim() === '') return undefined
   let url: URL
   try {
     url = new URL(address.trim(), ownOrigin || undefined)
