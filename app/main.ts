@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './ui/base.css'
-import { afterFirstScreen, whenIdle } from './common/launch'
+import { afterFirstScreen } from './common/launch'
 import { Navigator, type LoadedScreen, type ScreenLoader } from './common/navigator'
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
@@ -23,20 +23,28 @@ import NewlistView from './screens/pages/newlist.vue'
 
 // The launch chain (launch screen, both frames, the choose-car tab) comes with the entry,
 // so the whole first screen arrives in one round trip.
-const launchChain: Record<string, LoadedScreen> = {
-  first_home: { def: firstHome, view: FirstHomeView },
-  index: { def: signedInFrame, view: SignedInFrameView },
-  index_nologin: { def: signedOutFrame, view: SignedOutFrameView },
-  'pages/newlist': { def: newlist, view: NewlistView },
-}
+const loaded = new Map<string, LoadedScreen>([
+  ['first_home', { def: firstHome, view: FirstHomeView }],
+  ['index', { def: signedInFrame, view: SignedInFrameView }],
+  ['index_nologin', { def: signedOutFrame, view: SignedOutFrameView }],
+  ['pages/newlist', { def: newlist, view: NewlistView }],
+])
+// Every other screen loads when it first opens (or is fetched ahead); once loaded it opens
+// without waiting for the module loader again.
 const load: ScreenLoader = (id) => {
-  const launched = launchChain[id]
-  return launched ? Promise.resolve(launched) : import('./lazyScreens').then((m) => m.loadLazyScreen(id))
+  const known = loaded.get(id)
+  if (known) return Promise.resolve(known)
+  return import('./lazyScreens')
+    .then((m) => m.loadLazyScreen(id))
+    .then((screen) => {
+      if (screen) loaded.set(id, screen)
+      return screen
+    })
 }
 
-/** Screens a member most likely opens from the first screen: their code is fetched while the browser is idle. */
+/** Screens a member most likely opens from the first screen: their code is fetched once it has settled. */
 const LIKELY_NEXT = ['pages/fuelCar/newcar_xq', 'pages/login']
-afterFirstScreen(() => whenIdle(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => undefined))))
+afterFirstScreen(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => undefined)))
 
 /** A platform service whose code loads when it is first used; each of its methods answers with a promise. */
 function onFirstUse<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(get: () => Promise<T>): T {

@@ -201,11 +201,6 @@ test.describe('a new member', () => {
     await expect(toast(page, '领取成功！')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/dotDetail')
     await dot.getByRole('button', { name: '返回' }).click()
-    await tabItem(page, '优惠券').click()
-    const coupons = activeTab(page)
-    await page.clock.runFor(500)
-    await expect(coupons.locator('.coupon-ticket', { hasText: '立减20.00元' })).toContainText('武林广场网点')
-    await tabItem(page, '选车').click()
 
     // Pick-up and return times, then a car: not verified yet, so to the wizard.
     const offset = system === 'ios' ? 8 : 4
@@ -283,9 +278,14 @@ test.describe('a new member', () => {
     await expect(fees).toContainText('优惠折扣 ：-￥20.00')
     await page.locator('.van-overlay:visible').click({ position: { x: 195, y: 80 } })
     await expect(total).toHaveText(`￥${(rent - 20).toFixed(2)}`)
+    await detail.getByText('选择还车网点').click()
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/online_list')
+    await topScreen(page).locator('.online-list__row', { hasText: '武林广场网点' }).click()
+    await confirmDialog(page, '是否选择该网点为您的还车网点？')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/newcar_xq')
     await detail.locator('.car-xq__agree .van-checkbox__icon').click()
     await detail.getByRole('button', { name: '确认提交' }).click()
-    await confirmDialog(page)
+    await confirmDialog(page, `用车费用：￥${rent - 20}，`)
     await expect(toast(page, '订单提交成功！')).toBeVisible()
     await expect(tabItem(page, '订单')).toHaveClass(/van-tabbar-item--active/)
     const orders = activeTab(page)

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, MEMBERS } from './constants'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, expect, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
+import { activeTab, confirmDialog, dateTimeText, daysAhead, expect, nextCode, readOutbox, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''))
 
@@ -200,6 +200,46 @@ test.describe('payment and the order\'s life', () => {
     await expect(row.locator('.refund-card__state')).toHaveText('申请中...')
     await expect(row.locator('.refund-card__foot')).toContainText(/预计到账：\d{4}-\d{2}-\d{2}/)
     await snapshot(page, testInfo, '6-refund-list')
+  })
+
+  test('bind the refund account with WeChat and the SMS code, the first binding too', async ({ page, request, system }, testInfo) => {
+    // Members without a refund account, one per project (codes can be resent only once a minute).
+    const mobile = system === 'ios' ? '13800000006' : '13800000003'
+    // The real clock: the code request's sign is checked against the server's minute.
+    await signIn(page, { mobile, password: DEMO_PASSWORD })
+    await tabItem(page, '我的').click()
+    await activeTab(page).getByText('钱包').click()
+    await confirmDialog(page, '您还未绑定收款账户，是否前往绑定?')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/avatarSet')
+    await topScreen(page).getByText('收款账户绑定').click()
+    const bind = topScreen(page)
+    await expect(bind).toHaveAttribute('data-screen', 'pages/pay_way')
+    await expect(bind.getByRole('button', { name: '获取验证码' })).toBeVisible()
+
+    await bind.getByPlaceholder('输入支付宝账号').fill(`${mobile}@alipay.cn`)
+    // A first binding without the code is refused.
+    await bind.getByRole('button', { name: '保存', exact: true }).click()
+    await confirmDialog(page, '请确认您的收款账户是否正确?')
+    await expect(toast(page, '请填写短信验证码')).toBeVisible()
+
+    await bind.getByRole('button', { name: '授权', exact: true }).click()
+    const consent = page.locator('.dev-oauth')
+    await expect(consent).toContainText('微信授权')
+    await consent.getByRole('button', { name: '允许' }).click()
+    await expect(bind.getByText('已授权')).toBeVisible()
+    await expect(bind.getByRole('button', { name: '待保存' })).toBeVisible()
+
+    const [before] = await readOutbox(request, mobile)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '发送成功！')).toBeVisible()
+    await bind.getByPlaceholder('输入短信验证码').fill(await nextCode(request, mobile, 'save_payment', before))
+    await snapshot(page, testInfo, '8-bind-account')
+    await bind.getByRole('button', { name: '保存', exact: true }).click()
+    await confirmDialog(page, '请确认您的收款账户是否正确?')
+    await expect(toast(page, '收款账户绑定成功')).toBeVisible()
+    const profile = topScreen(page)
+    await expect(profile).toHaveAttribute('data-screen', 'pages/avatarSet')
+    await expect(profile.locator('.van-cell', { hasText: '收款账户绑定' })).toContainText('已绑定')
   })
 
   test('rule texts are drawn without scripts, handlers or script links', async ({ page }, testInfo) => {

@@ -118,16 +118,16 @@ interface Figures {
 }
 
 /** One autocannon run per instance at once, the connections shared out; their figures summed (p99: the worst). */
-async function measure(urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }): Promise<Figures> {
+async function measure(label: string, urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }): Promise<Figures> {
   let next = 0
   let refused = 0
-  console.error(`  measuring ${request(-1).path.split('?')[0]} …`)
+  console.error(`  ${label} …`)
   const runs = urls.map((url) =>
     autocannon({
       url,
       connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
       duration: SECONDS,
-      amount: Math.round(MAX_REQUESTS / urls.length),
+      maxOverallRequests: Math.round(MAX_REQUESTS / urls.length),
       requests: [
         {
           setupRequest: (req: any) => ({ ...req, ...request(next++) }),
@@ -150,14 +150,14 @@ const address = (k: number) => `10.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 25
 async function benchSetup(name: string, urls: string[], rows: string[][]) {
   const { token, cookie, bookings, start } = await prepare(urls[0])
   console.error(`${name}: ${bookings.length} cars to book`)
-  const list = await measure(urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
-  const login = await measure(urls, (k) => ({
+  const list = await measure('station list', urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
+  const login = await measure('login', urls, (k) => ({
     method: 'POST',
     path: `/api/v1.user.login/index?${query({ username: MEMBER, password: PASSWORD, type: 1, client_id: '' })}`,
     headers: { 'x-forwarded-for': address(k) },
   }))
   // Every create books its own hour of one of the cars, so that all of them can succeed.
-  const create = await measure(urls, (k) => {
+  const create = await measure('order create', urls, (k) => {
     const b = bookings[k % bookings.length]
     const q = start + Math.floor(k / bookings.length) * 3_600_000
     return {

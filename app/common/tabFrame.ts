@@ -41,8 +41,9 @@ export function createTabFrame(ctx: ScreenContext, signedIn: boolean) {
     for (const item of TAB_ITEMS) if (item.id !== NEWLIST) open(item.id, true)
   }
   function settle() {
-    createHidden()
+    // What a member most likely opens next comes before the hidden tabs.
     firstScreenSettled()
+    createHidden()
   }
   const latest = ctx.timer.timeout(settle, HIDDEN_TABS_AT_LATEST)
   // Once the first page is drawn; through the frame's timer, so a closed frame does nothing.

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { insertUpload } from '../data/discovery'
 import { createMember, q, TEST_SETTINGS, testApp, type TestApp, type TestMember } from '../testing/factories'
 
 const sign = (minute: string) => createHash('md5').update(minute + 'abcd').digest('hex')
@@ -121,9 +122,15 @@ describe('member record and profile', () => {
     expect(await update({ nickname: ' 小帆 ' })).toMatchObject({ code: 1, msg: '修改成功' })
     expect(await update({ sex: '2' })).toMatchObject({ code: 1 })
     expect(await update({ birthday: '1990-03-05' })).toMatchObject({ code: 1 })
-    expect(await update({ head_img: 'http://localhost:80/img/upload/head_img/a.png' })).toMatchObject({ code: 1 })
+    const mine = 'a'.repeat(32) + '.png'
+    const theirs = 'b'.repeat(32) + '.png'
+    await insertUpload(t.db, { file_name: mine, member_id: m.member_id, category: 'head_img', mime: 'image/png', bytes: 1, created_at: 0 })
+    await insertUpload(t.db, { file_name: theirs, member_id: (await createMember(t)).member_id, category: 'head_img', mime: 'image/png', bytes: 1, created_at: 0 })
+    // Only a head picture this member uploaded.
+    expect(await update({ head_img: `http://localhost:80/files/head_img/${theirs}` })).toMatchObject({ code: 0, msg: '头像图片不正确，请重新上传' })
+    expect(await update({ head_img: `http://localhost:80/files/head_img/${mine}` })).toMatchObject({ code: 1 })
     const user = (await q(t.app, 'GET', READ, { auth_token: m.token })).data.user
-    expect(user).toMatchObject({ nickname: '小帆', sex: '2', birthday: '1990-3-5', head_img: 'http://localhost:80/img/upload/head_img/a.png' })
+    expect(user).toMatchObject({ nickname: '小帆', sex: '2', birthday: '1990-3-5', head_img: `http://localhost:80/files/head_img/${mine}` })
   })
 
   it.each([
@@ -131,7 +138,7 @@ describe('member record and profile', () => {
     [{ birthday: '2031-01-01' }, '请选择正确的生日'],
     [{ nickname: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多20个字'],
     [{ head_img: 'https://elsewhere.test/x.png' }, '头像图片不正确，请重新上传'],
-    [{ head_img: '/img/../../etc/passwd' }, '头像图片不正确，请重新上传'],
+    [{ head_img: '/img/avatars/member.svg' }, '头像图片不正确，请重新上传'],
     // The refund account changes only with its SMS code.
     [{ ali_username: 'someone@example.com' }, '收款账户请在收款账户绑定中修改'],
   ])('refuses %o', async (p, msg) => {

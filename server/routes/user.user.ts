@@ -3,12 +3,14 @@ import { CODE, type TopUpRequired } from '../../contract'
 import { clearLoginFailures, countLoginAttempt, hashPassword, SESSION_COOKIE, verifyPassword } from '../domain/auth'
 import { birthdayText, memberRecord, passwordProblem } from '../domain/account'
 import { endAllSessions, insertFeedback, passwordHashOf, setPasswordHash, setUsername, updateProfile } from '../data/account'
+import { uploadByName } from '../data/discovery'
 import { isRegistered } from '../data/members'
+import { fileNameOf, filePath } from '../domain/uploads'
 import { refundAccountOf, saveRefundAccount } from '../data/payments'
 import { isIssuedOpenId, oauthHeadImg } from '../dev/oauth'
 import { consumeCode, isMobile } from '../domain/sms'
 import type { MemberRead } from '../../contract'
-import { defineApi, pictureUrl, S, type Ctx } from '../api'
+import { defineApi, pictureUrl, S } from '../api'
 import { bindingStatus, ownerById, platformSetting, setBinding } from '../data/catalog'
 import { accountOf } from '../data/money'
 import { requireVerified } from '../domain/member'
@@ -139,9 +141,11 @@ export default async function userRoutes(app: FastifyInstance) {
         change.birthday = birthday
       }
       if (p.head_img) {
-        const path = ownPicture(ctx, p.head_img.trim())
-        if (!path) throw refuse('头像图片不正确，请重新上传')
-        change.head_img = path
+        // Only a picture this member uploaded as a head picture; it is kept as this server's path.
+        const name = fileNameOf(p.head_img, 'head_img')
+        const upload = name ? await uploadByName(db, name) : undefined
+        if (!name || upload?.category !== 'head_img' || upload.member_id !== member.member_id) throw refuse('头像图片不正确，请重新上传')
+        change.head_img = filePath('head_img', name)
       }
       await updateProfile(db, member.member_id, change)
       const wx = (p.wx_head_img ?? '').trim()
@@ -255,21 +259,4 @@ interface UpdateParams {
   birthday?: string
   wx_head_img?: string
   type?: '' | '1' | '2'
-}
-
-/** A picture this server stores, as its path: "/img/…", or a full address on this server. */
-function ownPicture(ctx: Pick<Ctx<unknown, 'member'>, 'req' | 'services'>, address: string): string | undefined {
-  let path = address
-  if (/^https?:\/\//i.test(address)) {
-    let url: URL
-    try {
-      url = new URL(address)
-    } catch {
-      return undefined
-    }
-    const own = new URL(pictureUrl(ctx, '/'))
-    if (url.origin !== own.origin) return undefined
-    path = url.pathname
-  }
-  return /^\/img\/[A-Za-z0-9._\-/]+$/.test(path) && !path.includes('..') ? path : undefined
 }

@@ -15,6 +15,8 @@ export interface DevSheetOptions {
 
 const CSS = `
 .dev-sheet{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end}
+/* The outside service comes over the client's waiting indicator, which stops taps on everything else. */
+.dev-sheet,.dev-sheet *{pointer-events:auto!important}
 .dev-sheet__panel{width:100%;background:#fff;border-radius:12px 12px 0 0;padding:18px 18px 24px;box-sizing:border-box;font-size:14px;color:#333}
 .dev-sheet__title{margin:0 0 12px;font-size:16px;text-align:center}
 .dev-sheet__image{display:block;width:56px;height:56px;border-radius:50%;margin:0 auto 10px}

@@ -36,7 +36,8 @@ describe('login', () => {
     await flush()
     expect(h.ui.waiting).toBeUndefined()
     expect(h.ui.toasts).toEqual(['登录成功！'])
-    expect(h.store.dump()).toEqual({ start_time: '2026-12-24 10:00', auth_token: 'tok', login_status: '1' })
+    // The signed-in frame's push handling frees its arrival guard (`statues`) as it starts.
+    expect(h.store.dump()).toEqual({ start_time: '2026-12-24 10:00', auth_token: 'tok', login_status: '1', statues: '1' })
     expect(h.stack()).toEqual(['first_home', 'index'])
   })
 
