@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -22,6 +22,20 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
+/**
+ * Vant's icon font is inlined as WOFF2; Chromium still asks for its fallback on a CDN, which the server's
+ * Content-Security-Policy (fonts from the client itself only) refuses with a console error.
+ */
+function dropIconFontFallback(): Plugin {
+  return {
+    name: 'drop-icon-font-fallback',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return undefined
+      return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    },
+  }
+}
+
 export function sharedDefine() {
   return { __APP_SETTINGS__: JSON.stringify(buildSettings()) }
 }
@@ -30,7 +44,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   define: sharedDefine(),
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback()],
   server: process.env.CF_DEV_API
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,

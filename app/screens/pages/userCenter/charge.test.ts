@@ -138,12 +138,25 @@ describe('top-up', () => {
     expect(h.stack().at(-1)).toBe('pages/avatarSet')
   })
 
-  it('sends one top-up at a time', async () => {
+  it('sends one top-up at a time, also while its dialog is open', async () => {
     const { h, s } = await openCharge()
-    await topUp(h, s())
+    s().openTopUp('1')
+    s().choosePay('1')
+    s().view.total_fee = '50'
+    void s().topUp()
+    void s().topUp()
+    await flush()
+    expect(h.ui.confirms).toHaveLength(1)
+    h.ui.answerConfirm(true)
+    await flush()
     void s().topUp()
     await flush()
     expect([h.ui.confirms.length, h.http.to(PAY).length]).toEqual([0, 1])
+    h.http.next(PAY).drop()
+    await flush()
+    void s().topUp()
+    await flush()
+    expect(h.ui.confirms).toHaveLength(1)
   })
 })
 

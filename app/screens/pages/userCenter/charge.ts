@@ -61,13 +61,16 @@ const screen = defineScreen({
       view.dialog = kind
     }
 
+    // One top-up at a time: a tap while the dialog or the payment is under way sends nothing.
+    let busy = false
     async function topUp() {
-      if (view.sending || !view.dialog) return
+      if (busy || !view.dialog) return
       const refusal = topUpRefusal(view.pay_type, view.total_fee, topUpMax)
       if (refusal) return ctx.ui.toast(refusal)
-      if (!(await ctx.ui.confirm('是否充值?'))) return
-      view.sending = true
+      busy = true
       try {
+        if (!(await ctx.ui.confirm('是否充值?'))) return
+        view.sending = true
         const pay_type = view.pay_type
         const out = await ctx.api.post<Partial<PayStatement> | null>('/api/v1.user.pay/index', {
           auth_token,
@@ -100,6 +103,7 @@ const screen = defineScreen({
         ctx.ui.toast('支付成功！')
         ctx.reload()
       } finally {
+        busy = false
         view.sending = false
       }
     }
