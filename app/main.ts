@@ -49,9 +49,10 @@ afterFirstScreen(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => und
 /** A platform service whose code loads when it is first used; each of its methods answers with a promise. */
 function onFirstUse<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(get: () => Promise<T>): T {
   let service: Promise<T> | undefined
+  const call = (name: keyof T, args: unknown[]) =>
+    (service ??= get()).then((s) => (s[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(s, args))
   return new Proxy({} as T, {
-    get: (_, name) =>
-      name === 'then' ? undefined : (...args: unknown[]) => (service ??= get()).then((s) => (s[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args)),
+    get: (_, name) => (name === 'then' ? undefined : (...args: unknown[]) => call(name as keyof T, args)),
   })
 }
 

@@ -130,8 +130,8 @@ async function measure(label: string, urls: string[], request: (k: number) => { 
       maxOverallRequests: Math.round(MAX_REQUESTS / urls.length),
       requests: [
         {
-          setupRequest: (req: any) => ({ ...req, ...request(next++) }),
-          onResponse: (status: number, body: string) => {
+          setupRequest: (req) => ({ ...req, ...request(next++) }),
+          onResponse: (status, body) => {
             if (status !== 200 || !body.startsWith('{"code":1')) refused++
           },
         },

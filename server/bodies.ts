@@ -87,6 +87,8 @@ export function installBodyReading(app: FastifyInstance): void {
           check()
         }
       }
+      // A body without a length may have ended before the deferred check ran.
+      if (seen > allowed) throw refusal()
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode
       if (err instanceof Refusal || (status && status < 500)) throw err

@@ -148,6 +148,18 @@ describe('body limits', () => {
     expect(json.json()).toMatchObject({ code: 0, msg: '提交的内容过大' })
   })
 
+  it('counts a body sent without a length', async () => {
+    const t = await hardApp()
+    const port = await listen(t.app)
+    const half = 'x'.repeat(BODY_LIMIT / 2 + 1024)
+    const { payload } = multipartBody([['a', half], ['b', half]])
+    const res = await rawHttp(port, [
+      'POST /api/v1.test.echo/index HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=cfBoundary\r\nTransfer-Encoding: chunked\r\n\r\n',
+      `${Buffer.byteLength(payload).toString(16)}\r\n${payload}\r\n0\r\n\r\n`,
+    ])
+    expect(envelopeOf(res.body)).toMatchObject({ code: 0, msg: '提交的内容过大' })
+  })
+
   it('refuses a stranger\'s large body before it has all arrived', async () => {
     const t = await hardApp()
     const port = await listen(t.app)

@@ -29,7 +29,9 @@ export default async function devPushRoutes(app: FastifyInstance) {
       const clientId = req.query.client_id ?? ''
       if (!clientId) return reply.code(400).send(answer(0, '缺少设备标识'))
       const { db } = app.cf
-      let after = await lastNoticeId(db)
+      // A stream that reconnects picks up after the last notice it saw.
+      const resumeAt = Number(req.headers['last-event-id'])
+      let after = Number.isSafeInteger(resumeAt) && resumeAt > 0 ? resumeAt : await lastNoticeId(db)
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' })
