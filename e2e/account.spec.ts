@@ -189,7 +189,8 @@ test.describe('update packages', () => {
   let runDir = ''
   const packages = () => join(runDir, 'data', 'wgt', 'customer')
 
-  test.beforeAll(async () => {
+  // eslint-disable-next-line no-empty-pattern -- no fixture needed, only the project
+  test.beforeAll(async ({}, testInfo) => {
     test.setTimeout(120_000)
     runDir = mkdtempSync(join(tmpdir(), 'cf-update-'))
     const port = await freePort()
@@ -200,9 +201,21 @@ test.describe('update packages', () => {
       stdio: 'ignore',
     })
     await expect.poll(async () => (await fetch(`${base}/`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
-    // A build of 1.1.8, signed with the key this client was built with.
-    const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'package.ts'), '--version', '1.1.8', '--out', packages()], { cwd: root, encoding: 'utf8', env: { ...process.env, CF_DIST_DIR: '' } })
-    expect(made.status, made.stderr).toBe(0)
+    if (testInfo.project.name === 'iphone') {
+      // iOS only learns that a newer version exists; a placeholder package names it.
+      mkdirSync(packages(), { recursive: true })
+      writeFileSync(join(packages(), 'chengfan-1.1.8.wgt'), JSON.stringify({ format: 'cf-wgt/1', signature: '', body: JSON.stringify({ version: '1.1.8', files: [] }) }))
+      return
+    }
+    // A build of 1.1.8, signed with the key this client was built with. Vite builds one at a time
+    // per project folder, so a build running elsewhere is waited for.
+    for (let attempt = 1; ; attempt++) {
+      const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'package.ts'), '--version', '1.1.8', '--out', packages()], { cwd: root, encoding: 'utf8', env: { ...process.env, CF_DIST_DIR: '' } })
+      if (made.status === 0) break
+      const busy = `${made.stdout}${made.stderr}`.includes('Found another Vite build process')
+      if (!busy || attempt >= 20) throw new Error(`npm run package failed: ${made.stderr || made.stdout}`)
+      await new Promise((r) => setTimeout(r, 2000))
+    }
   })
 
   test.afterAll(async () => {

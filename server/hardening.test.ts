@@ -314,6 +314,8 @@ describe('refusals worded for members', () => {
   it.each([
     ['a mobile number that is too long', 'POST', '/api/v1.user.login/index', { username: '138000000012345678901', password: 'x', type: '1' }, '手机号格式不正确'],
     ['a mobile number of letters', 'POST', '/api/v1.common.user.sms/login_code', { username: '1380000000a', sign: 'x' }, '手机号格式不正确'],
+    ['a registration number that is too long', 'POST', '/api/v1.user.register/create', { username: '138000000012345678901' }, '手机号格式不正确'],
+    ['a recovery number that is too long', 'POST', '/api/v1.user.login/forget_password', { username: '138000000012345678901' }, '手机号格式不正确'],
     ['a spare contact number with an emoji', 'POST', '/api/v1.user.order/ create', { car_id: '1', total_fee: '1', contact: '😀abc' }, '临时号码格式不正确'],
     ['a spare contact number of 10 digits', 'POST', '/api/v1.user.order/ create', { car_id: '1', total_fee: '1', contact: '1380000000' }, '临时号码格式不正确'],
     ['a missing car', 'GET', '/api/v1.user.order/read_reserve', {}, '缺少车辆'],

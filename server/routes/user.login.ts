@@ -66,7 +66,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     method: 'POST',
     url: '/api/v1.user.login/forget_password',
     auth: 'none',
-    params: { username: S.text(20), password: S.text(64), re_password: S.text(64), code: S.text(10) },
+    params: { username: S.optMobile, password: S.text(64), re_password: S.text(64), code: S.text(10) },
     handler: async ({ p, db, now, req }) => {
       const mobile = (p.username ?? '').trim()
       if (!mobile) throw refuse('请填写手机号')

@@ -23,7 +23,7 @@ export default async function registerRoutes(app: FastifyInstance) {
     method: 'POST',
     url: '/api/v1.user.register/create',
     auth: 'none',
-    params: { username: S.text(20), password: S.text(64), re_password: S.text(64), code_sn: S.text(32), code: S.text(10) },
+    params: { username: S.optMobile, password: S.text(64), re_password: S.text(64), code_sn: S.text(32), code: S.text(10) },
     handler: async ({ p, db, now }) => {
       const mobile = (p.username ?? '').trim()
       const password = p.password ?? ''
