@@ -179,6 +179,11 @@ function table(rows: string[][]): string {
 
 const rows: string[][] = []
 const cleanups: (() => Promise<void> | void)[] = []
+const cleanUp = async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+}
+// Interrupted: the instances and the cluster go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().finally(() => process.exit(130)))
 try {
   if (ENGINES.includes('sqlite')) {
     const dir = mkdtempSync(join(tmpdir(), 'cf-bench-'))
@@ -209,5 +214,5 @@ try {
   console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests; node ${process.version}\n`)
   console.log(table(rows))
 } finally {
-  for (const cleanup of cleanups.reverse()) await cleanup()
+  await cleanUp()
 }

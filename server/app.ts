@@ -78,16 +78,19 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(payOrderRoutes)
   await app.register(topUpRoutes)
   await app.register(moneyRoutes)
-  await app.register(devPayRoutes)
-  await app.register(devOAuthRoutes)
   await app.register(indexRoutes)
   await app.register(messageRoutes)
   await app.register(packageRoutes)
-  await app.register(devPushRoutes)
   await app.register(carRoutes)
   await app.register(orderRoutes)
-  await app.register(devMapRoutes)
   await app.register(operatorRoutes, { prefix: '/operator' })
+  // The stand-in providers under /dev/ confirm payments and logins for anyone: never beside real ones.
+  if (opts.settings.devServices !== false) {
+    await app.register(devPayRoutes)
+    await app.register(devOAuthRoutes)
+    await app.register(devPushRoutes)
+    await app.register(devMapRoutes)
+  }
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })
   const dist = resolve(opts.settings.distDir)

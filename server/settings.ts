@@ -35,6 +35,12 @@ export interface Settings {
   topUpMax: number
   /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
   webHosts?: string[]
+  /**
+   * Mounts the stand-in providers under "/dev/" (payment gateway, WeChat login, map, push).
+   * Off where real providers are used: the gateway would confirm trades nobody paid.
+   * Unset counts as on.
+   */
+  devServices?: boolean
 }
 
 export interface ReadSettings {
@@ -59,6 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   const mapService = (env.CF_MAP_SERVICE ?? (env.CF_MAP_KEY ? 'https://restapi.amap.com' : '')).replace(/\/+$/, '')
   const topUpMax = Number(env.CF_TOP_UP_MAX ?? 50000)
   if (!Number.isFinite(topUpMax) || topUpMax < 2) throw new Error('CF_TOP_UP_MAX must be an amount in yuan of at least 2')
+  const devServices = env.CF_DEV_SERVICES ?? '1'
+  if (devServices !== '0' && devServices !== '1') throw new Error('CF_DEV_SERVICES must be 1 (on) or 0 (off)')
   const databaseUrl = env.CF_DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('CF_DATABASE_URL must be a postgres:// address')
   return {
@@ -81,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       trustProxy: env.CF_TRUST_PROXY || undefined,
       payKey: env.CF_PAY_KEY || randomBytes(24).toString('base64url'),
       topUpMax: Math.round(topUpMax * 100),
+      devServices: devServices === '1',
       webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),
     },
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BOOK, post, saveRefundAccount } from '../data/payments'
 import { newNonce, signNotification } from '../domain/payment'
+import { readSettings } from '../settings'
 import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp } from '../testing/factories'
 
 const PAY = '/api/v1.user.pay_order/index'
@@ -135,5 +136,26 @@ describe('paying through the gateway', () => {
     expect(await orderRow(t, order)).toEqual({ order_status: -1, pay_status: 1 })
     const refunds = await q(t.app, 'GET', '/api/v1.user.money/apply_refund_index', { auth_token: m.token, status: '1' })
     expect(refunds.data.list).toMatchObject([{ type_text: '支付', price: '300.00', status: '1', stage: '1' }])
+  })
+})
+
+describe('the development services', () => {
+  it('are not mounted when the setting turns them off, while the signed notification still is', async () => {
+    expect(() => readSettings({ CF_DEV_SERVICES: 'no' })).toThrow()
+    const { devServices } = readSettings({ CF_DEV_SERVICES: '0' }).settings
+    const { t, m, order } = await setup({})
+    const off = await testApp({ devServices })
+    const trade = (await pay(t, m, order, { pay_type: '2' })).data.trade_no
+    for (const [method, url] of [
+      ['POST', `/dev/pay/confirm?trade_no=${trade}`],
+      ['GET', `/dev/pay/checkout?trade_no=${trade}`],
+      ['GET', '/dev/oauth/authorize'],
+      ['GET', '/dev/map/regeo?location=116.4,39.9'],
+      ['GET', '/dev/push/stream?client_id=x'],
+    ] as const) expect((await off.app.inject({ method, url })).statusCode, url).toBe(404)
+    expect((await off.app.inject({ method: 'POST', url: '/pay/notify', payload: {} })).body).toBe('FAIL')
+    // on by default, as the other tests and the demo server rely on
+    expect(readSettings({}).settings.devServices).toBe(true)
+    expect(await confirm(t, trade)).toEqual({ status: 'paid' })
   })
 })
