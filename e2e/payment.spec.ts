@@ -21,7 +21,8 @@ async function bookThroughApi(request: APIRequestContext, account: { mobile: str
   const stations = await body(
     await request.get(`${baseURL}/api/v1.user.use_car/index`, { params: { auth_token: token, lon: 120.1546, lat: 30.2726, distance: 5000, page_current: 1, page_size: 20, is_pages: 1 } }),
   )
-  const station = (stations.data.list as { is_use: number; cars: { car_id: number }[] }[]).find((s) => s.is_use === 1 && s.cars.length > 0)!
+  // A station of an owner the booker holds a balance with, away from the one whose seeded ratings the discovery journey counts.
+  const station = (stations.data.list as { dot_name: string; cars: { car_id: number }[] }[]).find((s) => s.dot_name === '南山路网点')!
   const car_id = station.cars[0].car_id
   const q_time = dateTimeText(daysAhead(daysFromNow, 10))
   const h_time = dateTimeText(daysAhead(daysFromNow + 1, 10))

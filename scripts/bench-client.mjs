@@ -133,11 +133,11 @@ try {
   // The heap check needs no slowed CPU: only what stays behind counts.
   const { context, page, cdp } = await openClient(browser, server.url, token, false)
   await page.evaluate(() => window.__card)
-  // Playwright's own page script comes with its first locator: before the first figure.
+  await page.waitForTimeout(1000)
+  const loaded = await heap(cdp)
+  // Playwright's own page script comes with its first locator: before the figures compared.
   await page.locator(MARKS.car).first().boundingBox()
   await page.waitForFunction(() => true)
-  await page.waitForTimeout(1500)
-  const loaded = await heap(cdp)
   // The first openings compile the screen's code and fill the engine's caches.
   for (let i = 0; i < WARM_UP; i++) await openAndClose(page)
   const [before, objectsBefore] = [await heap(cdp), await heapObjects(cdp)]

@@ -267,7 +267,8 @@ export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptio
       b_price: c.b_price,
       d_price: c.d_price,
       h_price: c.h_price,
-      is_dri: c.is_dri,
+      // Seeded rentals take no driver, as their totals hold no driver fee.
+      is_dri: -1,
       dri_d_price: c.dri_d_price,
       dri_h_price: c.dri_h_price,
       set_no_ded_price: nd,

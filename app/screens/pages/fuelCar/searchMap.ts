@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { DotMarker } from '../../../../contract'
 import { toGcj02 } from '../../../common/coords'
+import { geoAlertText } from '../../../common/locate'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { LngLat, MapModel, Place } from '../../../platform/map'
 
@@ -38,7 +39,7 @@ const screen = defineScreen({
 
     ctx.geo.current().then(
       (p) => (map.center = toGcj02(p)),
-      (e: unknown) => void ctx.ui.alert('Geolocation error: ' + (e instanceof Error ? e.message : String(e))),
+      (e: unknown) => void ctx.ui.alert(geoAlertText(e)),
     )
 
     /** The pin reports the point the map came to rest on. */
