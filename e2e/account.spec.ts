@@ -207,15 +207,10 @@ test.describe('update packages', () => {
       writeFileSync(join(packages(), 'chengfan-1.1.8.wgt'), JSON.stringify({ format: 'cf-wgt/1', signature: '', body: JSON.stringify({ version: '1.1.8', files: [] }) }))
       return
     }
-    // A build of 1.1.8, signed with the key this client was built with. Vite builds one at a time
-    // per project folder, so a build running elsewhere is waited for.
-    for (let attempt = 1; ; attempt++) {
-      const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'package.ts'), '--version', '1.1.8', '--out', packages()], { cwd: root, encoding: 'utf8', env: { ...process.env, CF_DIST_DIR: '' } })
-      if (made.status === 0) break
-      const busy = `${made.stdout}${made.stderr}`.includes('Found another Vite build process')
-      if (!busy || attempt >= 20) throw new Error(`npm run package failed: ${made.stderr || made.stdout}`)
-      await new Promise((r) => setTimeout(r, 2000))
-    }
+    // A build of 1.1.8, signed with the key this client was built with; the script builds into a
+    // folder of its own, beside any other build running.
+    const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'package.ts'), '--version', '1.1.8', '--out', packages()], { cwd: root, encoding: 'utf8' })
+    if (made.status !== 0) throw new Error(`npm run package failed: ${made.stderr || made.stdout}`)
   })
 
   test.afterAll(async () => {

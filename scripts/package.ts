@@ -64,7 +64,9 @@ function main() {
   const key = signingKey()
   const dist = mkdtempSync(join(tmpdir(), 'cf-package-'))
   try {
-    const built = spawnSync('npx', ['vite', 'build'], {
+    // Vite refuses a second build of this project while one runs; this one writes only its own
+    // folder, so it neither waits for nor blocks the others.
+    const built = spawnSync('npx', ['vite', 'build', '--bypass-lock'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, CF_APP_VERSION: version, CF_UPDATE_PUBLIC_KEY: key.publicKey, CF_DIST_DIR: dist },

@@ -212,7 +212,7 @@ describe('security headers', () => {
       expect(csp).toContain("frame-ancestors 'self'")
       expect(csp).toContain("script-src 'self';")
       expect(csp).toContain("img-src 'self' data: blob: https://*.is.autonavi.com")
-      expect(csp).toContain("connect-src 'self' https://restapi.amap.com")
+      expect(csp).toContain("connect-src 'self' blob: https://restapi.amap.com")
       expect(csp).not.toContain('upgrade-insecure-requests')
     }
     // Pictures are shown by a client on another origin too (the phone shell).
@@ -232,7 +232,7 @@ describe('security headers', () => {
   it('allows pictures from the public address and no map host when none is set', () => {
     const csp = contentSecurityPolicy({ ...TEST_SETTINGS, publicUrl: 'https://img.example.com', mapTiles: '', mapService: '' })
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
-    expect(csp['connect-src']).toEqual(["'self'"])
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:'])
   })
 })
 

@@ -37,7 +37,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     // Camera and album pictures are shown as data: and blob: addresses before they are uploaded.
     'img-src': ["'self'", 'data:', 'blob:', ...pictures],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...services],
+    // The crop view reads a picked photo's own blob: address for its EXIF orientation.
+    'connect-src': ["'self'", 'blob:', ...services],
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
     // The web detail screen frames https pages of the allowed hosts only.

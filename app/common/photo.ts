@@ -112,7 +112,8 @@ export function createPhotoSlots(ctx: ScreenContext, options: PhotoSlotOptions) 
       return
     }
     slot.state = 'failed'
-    failed[num] = image64
+    // Only a lost answer is worth sending again; a picture the server refused is replaced by a new one.
+    failed[num] = env ? undefined : image64
     ctx.ui.toast(env && env.code !== 1 && env.msg ? env.msg : UPLOAD_FAILED_TEXT)
   }
 
@@ -141,7 +142,7 @@ export function createPhotoSlots(ctx: ScreenContext, options: PhotoSlotOptions) 
     return true
   }
 
-  /** A tap on a slot: retry a failed upload, else choose a new picture. */
+  /** A tap on a slot: send a picture whose answer was lost again, else choose a new picture. */
   async function tap(num: number) {
     if (retry(num)) return
     const file = await choosePicture(ctx, options.chooser)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { GeoError } from '../../../platform/geo'
 import type { Place } from '../../../platform/map'
 import { createHarness, flush } from '../../../testing/harness'
 import { recordingScreen } from '../../../testing/probes'
@@ -26,13 +27,16 @@ describe('location search', () => {
     expect(s.map.zoom).toBe(16)
   })
 
-  it('alerts without a position and draws no markers on a refused station list', async () => {
+  it.each([
+    ['the platform\'s own message', new GeoError('定位失败：未获得定位权限'), 'Geolocation error: 定位失败：未获得定位权限'],
+    ['a Chinese text instead of a raw English error', new Error('User denied Geolocation'), 'Geolocation error: 定位失败：无法获取当前位置'],
+  ])('alerts without a position with %s and draws no markers on a refused station list', async (_, failure, alert) => {
     const h = createHarness({ store: { auth_token: 'tok' } })
-    h.geo.result = 'User denied Geolocation'
+    vi.spyOn(h.geo, 'current').mockRejectedValue(failure)
     await h.open('pages/fuelCar/searchMap')
     h.http.next().answer(0, null, '')
     await flush()
-    expect(h.ui.alerts).toEqual(['Geolocation error: User denied Geolocation'])
+    expect(h.ui.alerts).toEqual([alert])
     expect(h.model<SearchMapModel>('pages/fuelCar/searchMap').map.markers).toEqual([])
   })
 

@@ -52,7 +52,7 @@ describe('verification step 1', () => {
     expect(h.screen('pages/fuelCar/step2').extras).toEqual({ imglist: '{"0":"f.jpg","1":"b.jpg"}' })
   })
 
-  it('a failed upload shows the picture as failed, never lets the step go on, and retries the same picture on a tap', async () => {
+  it('a failed upload shows the picture as failed and never lets the step go on; a tap retries a lost answer, a refused picture is chosen anew', async () => {
     const { h, s } = await openStep1()
     const first = await take(h, () => s.tap(0), 'front.jpg')
     first.req.answer(1, { files: 'old.jpg' })
@@ -69,18 +69,21 @@ describe('verification step 1', () => {
     expect(h.ui.lastToast).toBe('请上传身份证正面')
     expect(h.isOpen('pages/fuelCar/step2')).toBe(false)
 
+    // the refused picture would be refused again: the tap offers the camera and album
+    const third = await take(h, () => s.tap(0), 'front3.jpg')
+    expect(third.req.p.image64).toBe(JPEG('front3.jpg', '600x800'))
+    third.req.drop()
+    await flush()
+    expect(h.ui.waiting).toBeUndefined()
+    expect(h.ui.lastToast).toBe('上传失败，请点击图片重试')
+    expect(s.slots[0]!.state).toBe('failed')
+    // a lost answer: the same picture goes again, without a sheet
     s.tap(0)
     await flush()
     expect(h.ui.sheets).toEqual([])
     const retry = h.http.next(UPLOAD_PATH)
-    expect(retry.p.image64).toBe(JPEG('front2.jpg', '600x800'))
-    retry.drop()
-    await flush()
-    expect(h.ui.waiting).toBeUndefined()
-    expect(h.ui.lastToast).toBe('上传失败，请点击图片重试')
-    s.tap(0)
-    await flush()
-    h.http.next(UPLOAD_PATH).answer(1, { files: 'new.jpg' })
+    expect(retry.p.image64).toBe(JPEG('front3.jpg', '600x800'))
+    retry.answer(1, { files: 'new.jpg' })
     await flush()
     s.next()
     await flush()

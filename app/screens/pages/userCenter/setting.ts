@@ -8,8 +8,8 @@ export const DISABLE_CONFIRM = '是否确认注销，注销后将不能使用本
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    let installed = ''
-    void ctx.deliver(ctx.app.version()).then((v) => (installed = v))
+    // A tap before the platform has answered waits for the version instead of comparing with nothing.
+    const installed = ctx.deliver(ctx.app.version())
     let sending = false
 
     async function leave(confirmText: string, path: string, done: string) {
@@ -34,7 +34,7 @@ const screen = defineScreen({
     return {
       rows: [
         { label: '使用指南', icon: 'guide-o', tap: () => ctx.viewTo('../userhelp') },
-        { label: '版本更新', icon: 'upgrade', tap: () => void settingsCheck(ctx, installed) },
+        { label: '版本更新', icon: 'upgrade', tap: () => void installed.then((v) => settingsCheck(ctx, v)) },
         { label: '常见问题', icon: 'question-o', tap: () => ctx.viewTo('../normalques') },
         { label: '问题反馈', icon: 'comment-o', tap: () => ctx.viewTo('../suggest') },
       ],
