@@ -9,6 +9,7 @@ export type UploadCategory = 'card' | 'head_img'
 export const UPLOADING_TEXT = '上传中...'
 export const UPLOAD_FAILED_TEXT = '上传失败，请点击图片重试'
 export const STILL_UPLOADING_TEXT = '图片上传中，请稍候'
+export const UNREADABLE_TEXT = '无法读取该图片，请重新选择'
 
 /** Width and height of a picture drawn `target` px wide, keeping its ratio (wider or narrower). */
 export function scaledSize(width: number, height: number, target: number): { width: number; height: number } {
@@ -123,7 +124,9 @@ export function createPhotoSlots(ctx: ScreenContext, options: PhotoSlotOptions) 
     try {
       image64 = await ctx.camera.scaledJpeg(url, options.width, 1)
     } catch (e) {
-      return dropped('not readable', e)
+      dropped('not readable', e)
+      // The member picked a picture and waits: say why nothing changed.
+      return ctx.ui.toast(UNREADABLE_TEXT)
     }
     await upload(num, image64, image64)
   }
@@ -131,7 +134,8 @@ export function createPhotoSlots(ctx: ScreenContext, options: PhotoSlotOptions) 
   /** The cropped picture path: shown at once as `src`, encoded as a natural-size PNG from `path`, uploaded. */
   async function uploadPicture(num: number, src: string, path: string) {
     const image64 = await convertImgToBase64(ctx, path)
-    if (image64 !== undefined) await upload(num, image64, src)
+    if (image64 === undefined) return ctx.ui.toast(UNREADABLE_TEXT)
+    await upload(num, image64, src)
   }
 
   /** Sends a failed slot's picture again; false when the slot has not failed. */

@@ -102,7 +102,7 @@ describe('verification step 1', () => {
     expect(s.slots[0]).toMatchObject({ value: 'b.jpg', state: 'done' })
   })
 
-  it('does nothing on a cancelled sheet, a cancelled camera or an unreadable picture', async () => {
+  it('does nothing on a cancelled sheet or camera; an unreadable picture says so and sends nothing', async () => {
     const { h, s } = await openStep1()
     s.tap(0)
     await flush()
@@ -115,6 +115,7 @@ describe('verification step 1', () => {
     await flush()
     h.ui.sheets.shift()!.resolve(1)
     await flush()
+    expect(h.ui.toasts).toEqual(['无法读取该图片，请重新选择'])
     expect(h.http.sent).toEqual([])
     expect(s.slots[0]!.state).toBe('empty')
   })
