@@ -77,4 +77,20 @@ describe('settings', () => {
     await flush()
     expect(h.ui.toasts).toEqual(['当前版本是最新版本'])
   })
+
+  it('a 版本更新 tapped before the installed version is known waits for it, so an update is not missed', async () => {
+    const h = createHarness({ store: { auth_token: 'tok' } })
+    let answer!: (v: string) => void
+    h.app.version = () => new Promise((ok) => (answer = ok))
+    await h.open('pages/userCenter/setting')
+    h.model<SettingModel>('pages/userCenter/setting').rows.find((r) => r.label === '版本更新')!.tap()
+    await flush()
+    expect(h.http.sent).toEqual([])
+    answer('1.1.7')
+    await flush()
+    h.http.next('/api/v1.user.index/check_version').answer(1, { version_sn: '1.1.8', pack_name: 'chengfan-1.1.8.wgt' })
+    await flush()
+    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.alerts).toEqual(['检测到新版本，请更新'])
+  })
 })
