@@ -1,7 +1,7 @@
 // Sets up a fresh machine: npm packages from the lockfile and, with --browser,
-// Debian's chromium and CJK fonts for the browser journeys.
+// Debian's chromium and CJK fonts for the browser journeys and postgresql for the server tests.
 import { execSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
 const has = (cmd) => {
@@ -23,6 +23,10 @@ if (process.argv.includes('--browser')) {
   const missing = []
   if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium')
   if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk')
+  // The server tests start a throwaway PostgreSQL cluster (server/testing/postgres.ts).
+  const pgRoot = '/usr/lib/postgresql'
+  const hasPostgres = has('initdb') || (existsSync(pgRoot) && readdirSync(pgRoot).some((v) => existsSync(`${pgRoot}/${v}/bin/initdb`)))
+  if (!hasPostgres) missing.push('postgresql')
   if (missing.length && isRoot && has('apt-get')) {
     run('apt-get update -qq')
     run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`)
