@@ -1,4 +1,4 @@
-import type { Amount, Flag, Id } from './records'
+import type { Amount, Flag, Id, StationCar } from './records'
 
 /** `data` of "/api/v1.user.use_car/search_index": key → display text per group, brands by initial letter. */
 export interface SearchOptions {
@@ -34,13 +34,8 @@ export interface DotRate {
   create_time: string
 }
 
-export interface DotCar {
-  car_id: Id
-  car_name: string
-  car_sys_img: string
-  car_gear_text: string
-  car_out_text: string
-  d_price: Amount
+/** A car of a station's page: a station row's car with who may use it. */
+export interface DotCar extends StationCar {
   /** 0: the member may not use the station's cars yet. */
   is_use: Flag
   c_user_id: Id

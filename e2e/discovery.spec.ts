@@ -6,6 +6,7 @@ import {
   expect,
   nextCode,
   openLogin,
+  pickDate,
   pickDateTime,
   readOutbox,
   server,
@@ -18,7 +19,6 @@ import {
   fillPasswordLogin,
 } from './helpers'
 
-const two = (n: number) => String(n).padStart(2, '0')
 const yuan = (text: string) => Number(text.replace(/[^0-9.]/g, ''))
 /** A new member per project: registration codes go out once a minute per number. */
 const NEW_MEMBER = { android: '13900000101', ios: '13900000102' }
@@ -51,21 +51,6 @@ async function takePhoto(page: Page, slot: number, picture: Buffer) {
   await page.locator('.van-action-sheet:visible').getByText('拍照选取').click()
   await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture })
   await expect(screen.locator('.photo-slot').nth(slot)).toHaveAttribute('data-state', 'done')
-}
-
-/** Chooses a date in the open date picker, column by column. */
-async function pickDate(page: Page, value: Date) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await expect(picker).toBeVisible()
-  const texts = [`${value.getFullYear()}年`, `${two(value.getMonth() + 1)}月`, `${two(value.getDate())}日`]
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, text] of texts.entries()) {
-    const option = columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-    await option.dispatchEvent('click')
-    await expect(option).toHaveClass(/van-picker-column__item--selected/)
-  }
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
 }
 
 async function operator(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {

@@ -193,16 +193,16 @@ export function daysAhead(days: number, hour: number): Date {
   return d
 }
 
+const openPicker = (page: Page) => page.locator('.van-popup:visible .van-picker')
+const dateTexts = (value: Date) => [`${value.getFullYear()}年`, `${two(value.getMonth() + 1)}月`, `${two(value.getDate())}日`]
+
 /**
- * Chooses a value in the open date-time picker, column by column, and confirms.
+ * Chooses one option a column in the open picker, column by column, and confirms.
  * A tap on an option selects it, as a member does after a short swipe.
  */
-export async function pickDateTime(page: Page, value: Date) {
-  const picker = page.locator('.van-popup:visible .van-picker')
+async function pickOptions(picker: Locator, texts: string[]) {
   await expect(picker).toBeVisible()
-  const texts = [`${value.getFullYear()}年`, `${two(value.getMonth() + 1)}月`, `${two(value.getDate())}日`, `${two(value.getHours())}时`, `${two(value.getMinutes())}分`]
   const columns = picker.locator('.van-picker-column')
-  await expect(columns).toHaveCount(texts.length)
   for (const [i, text] of texts.entries()) {
     const option = columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
     // Options outside the picker's window are clipped, so the tap goes to the option itself.
@@ -212,6 +212,17 @@ export async function pickDateTime(page: Page, value: Date) {
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
 }
+
+/** Chooses a value in the open date-time picker and confirms. */
+export async function pickDateTime(page: Page, value: Date) {
+  const picker = openPicker(page)
+  const texts = [...dateTexts(value), `${two(value.getHours())}时`, `${two(value.getMinutes())}分`]
+  await expect(picker.locator('.van-picker-column')).toHaveCount(texts.length)
+  await pickOptions(picker, texts)
+}
+
+/** Chooses a day in the open date picker and confirms. */
+export const pickDate = (page: Page, value: Date) => pickOptions(openPicker(page), dateTexts(value))
 
 /** A finger dragged from the left edge of the screen to the right, as for the iOS back gesture. */
 export async function swipeFromLeftEdge(page: Page) {

@@ -1,22 +1,16 @@
 // What the size report, the first-paint check and the client benchmark share: finding chromium,
 // a phone-like page, and marks for the first paint, the first station card and the car detail.
-import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromiumOnPath } from './chromium.mjs'
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH; undefined when there is none. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (found) return found
-    } catch {}
-  }
-  return undefined
+  return chromiumOnPath()
 }
 
 export const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { ScreenTimers } from './screen'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
@@ -86,3 +86,22 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
+
+/**
+ * Paged lists behind tabs, one per filter: each is created and asks for its first page when first
+ * shown, then keeps its rows and page; `reshown` runs when one already created is shown again.
+ */
+export function createTabLists<F, T>(filters: readonly F[], create: (filter: F, index: number) => PagedList<T>, reshown?: (list: PagedList<T>, index: number) => void) {
+  const view = reactive({ active: 0 })
+  const lists = shallowReactive<(PagedList<T> | undefined)[]>(filters.map(() => undefined))
+  function select(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= filters.length) return
+    view.active = index
+    const shown = lists[index]
+    if (shown) return reshown?.(shown, index)
+    const list = create(filters[index]!, index)
+    lists[index] = list
+    list.loadMore()
+  }
+  return { view, lists, select }
+}

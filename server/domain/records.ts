@@ -1,6 +1,6 @@
 // Records of the contract built from rows, for the routes that answer them.
-import type { OrderRecord } from '../../contract'
-import type { OwnerRow } from '../data/catalog'
+import type { Flag, OrderRecord, StationCar } from '../../contract'
+import type { CarRow, DotRow, OwnerRow } from '../data/catalog'
 import type { OrderListRow } from '../data/orders'
 import { yuan } from './pricing'
 
@@ -11,6 +11,21 @@ export const carOwner = (o: OwnerRow, picture: Picture) => ({
   username: o.username,
   realname: o.realname,
   head_img: picture(o.head_img),
+})
+
+const flag = (v: number): Flag => (v === 1 ? 1 : 0)
+
+/** The service icons a station shows. */
+export const dotServices = (dot: DotRow) => ({ is_tra: flag(dot.is_tra), is_air: flag(dot.is_air), is_pas: flag(dot.is_pas), is_wed: flag(dot.is_wed) })
+
+/** A car as the station list and a station's page show it. */
+export const stationCar = (c: CarRow, picture: Picture): StationCar => ({
+  car_id: c.car_id,
+  car_name: c.car_name,
+  car_sys_img: picture(c.car_sys_img),
+  car_gear_text: c.car_gear_text,
+  car_out_text: c.car_out_text,
+  d_price: yuan(c.d_price),
 })
 
 export function orderRecord(row: OrderListRow, picture: Picture): OrderRecord {

@@ -5,11 +5,10 @@ import { allDots, associatedOwners, carsOfDots, dotById } from '../data/catalog'
 import { ratingsOfDot } from '../data/discovery'
 import { dotRating, insertRate, markRated } from '../data/payments'
 import { orderOfMember } from '../data/orders'
-import { yuan } from '../domain/pricing'
+import { dotServices, stationCar } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
 import { secondsText } from '../time'
 
-const flag = (v: number) => (v === 1 ? 1 : 0)
 /** Ratings shown on a station's page, newest first. */
 const RATINGS_SHOWN = 50
 const DEFAULT_AVATAR = '/img/avatars/member.svg'
@@ -40,6 +39,7 @@ export default async function dotRoutes(app: FastifyInstance) {
       const rating = await dotRating(db, dot.dot_id)
       const rates = await ratingsOfDot(db, dot.dot_id, RATINGS_SHOWN)
       const cars = await carsOfDots(db, [dot.dot_id])
+      const picture = (path: string) => pictureUrl(ctx, path)
       return ok<DotRecord>({
         dot_id: dot.dot_id,
         dot_name: dot.dot_name,
@@ -49,31 +49,17 @@ export default async function dotRoutes(app: FastifyInstance) {
         do_end_time: dot.do_end_time,
         lon: dot.lon,
         lat: dot.lat,
-        is_tra: flag(dot.is_tra),
-        is_air: flag(dot.is_air),
-        is_pas: flag(dot.is_pas),
-        is_wed: flag(dot.is_wed),
+        ...dotServices(dot),
         dot_avg_rate: Math.round(rating.stars * 10) / 10,
         // Raters' numbers leave the server masked.
         dot_rate: rates.map((r) => ({
-          head_img: pictureUrl(ctx, r.head_img || DEFAULT_AVATAR),
+          head_img: picture(r.head_img || DEFAULT_AVATAR),
           username: maskMobile(r.username),
           stars: r.stars,
           rate: r.rate,
           create_time: secondsText(new Date(Number(r.created_at))),
         })),
-        cars: cars.map(
-          (c): DotCar => ({
-            car_id: c.car_id,
-            car_name: c.car_name,
-            car_sys_img: pictureUrl(ctx, c.car_sys_img),
-            car_gear_text: c.car_gear_text,
-            car_out_text: c.car_out_text,
-            d_price: yuan(c.d_price),
-            is_use: isUse,
-            c_user_id: dot.c_user_id,
-          }),
-        ),
+        cars: cars.map((c): DotCar => ({ ...stationCar(c, picture), is_use: isUse, c_user_id: dot.c_user_id })),
       })
     },
   })

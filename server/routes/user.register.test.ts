@@ -31,6 +31,9 @@ describe('registration', () => {
     const member = await t.db.selectFrom('members').select(['member_id', 'status', 'invite_code']).where('username', '=', MOBILE).executeTakeFirstOrThrow()
     expect(member).toMatchObject({ status: 1, invite_code: 'CF2026' })
     expect(await bindingStatus(t.db, member.member_id, owner)).toBe(2)
+    // The wallet lists that owner, whose top-up pays the member's first rent.
+    const wallet = await q(t.app, 'GET', '/api/v1.user.money/m_index', { auth_token: login.data.auth_token })
+    expect(wallet.data.list).toMatchObject([{ c_user_id: owner, money: '0.00', b_money: '0.00' }])
     // the code is used up
     expect(await register({ code, username: '13912340002' })).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
   })

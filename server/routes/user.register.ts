@@ -4,6 +4,7 @@ import { setBinding } from '../data/catalog'
 import { inviteCode, setInviteCodeOf } from '../data/discovery'
 import { isUniqueViolation } from '../data/engine'
 import { insertMember, isRegistered } from '../data/members'
+import { insertAccount } from '../data/money'
 import { hashPassword } from '../domain/auth'
 import { consumeCode, isMobile } from '../domain/sms'
 import { ok, refuse } from '../envelope'
@@ -45,7 +46,11 @@ export default async function registerRoutes(app: FastifyInstance) {
         const memberId = await insertMember(db, { username: mobile, password_hash, status: 1, created_at: now.getTime() })
         await setInviteCodeOf(db, memberId, invite.code_sn)
         // An owner's code brings the new member to that owner's stations.
-        if (invite.c_user_id !== null) await setBinding(db, { member_id: memberId, c_user_id: invite.c_user_id, status: 2, created_at: now.getTime() })
+        // It also opens the (empty) account there, so the wallet offers that owner's top-up.
+        if (invite.c_user_id !== null) {
+          await setBinding(db, { member_id: memberId, c_user_id: invite.c_user_id, status: 2, created_at: now.getTime() })
+          await insertAccount(db, { member_id: memberId, c_user_id: invite.c_user_id, money: 0, b_money: 0 })
+        }
       } catch (err) {
         // Two registrations of one number at once: the second finds it taken.
         if (isUniqueViolation(err)) throw refuse('该手机号已注册')

@@ -1,25 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import type { DbPriceAnswer, DeliveryPrice, Page, StationCar, StationRow } from '../../contract'
+import type { DbPriceAnswer, DeliveryPrice, Page, StationRow } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { allDots, associatedOwners, carsOfDots, platformSetting } from '../data/catalog'
-import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES } from '../domain/catalog'
+import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES, type CarFilter } from '../domain/catalog'
 import { brandsByLetter } from '../domain/discovery'
 import type { SearchOptions } from '../../contract'
 import { deliveryQuote } from '../domain/delivery'
 import { distanceMetres } from '../domain/geo'
+import { dotServices, stationCar } from '../domain/records'
 import { yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 
-interface StationListParams {
+interface StationListParams extends CarFilter {
   lon?: string
   lat?: string
   distance?: string
-  car_brand_id?: string
-  car_sys_id?: string
-  car_class?: string
-  car_gear?: string
-  price_range?: string
-  is_dri?: string
   keyword?: string
   page_current?: string
   page_size?: string
@@ -33,8 +28,6 @@ interface DisPriceParams {
   distance?: string
   c_user_id: string
 }
-
-const flag = (v: number) => (v === 1 ? 1 : 0)
 
 export default async function useCarRoutes(app: FastifyInstance) {
   /** The filter screen's options: the groups the station list filters by, brands and series of the cars offered. */
@@ -90,6 +83,7 @@ export default async function useCarRoutes(app: FastifyInstance) {
       const associated = member ? await associatedOwners(db, member.member_id) : new Set<number>()
       const carsNear = await carsOfDots(db, near.map((s) => s.dot.dot_id))
 
+      const picture = (path: string) => pictureUrl(ctx, path)
       const rows: StationRow[] = []
       for (const { dot, metres } of near) {
         const stationHit = keyword !== '' && dot.dot_name.includes(keyword)
@@ -101,22 +95,10 @@ export default async function useCarRoutes(app: FastifyInstance) {
           dot_name: dot.dot_name,
           dot_address: dot.dot_address,
           distance: (metres / 1000).toFixed(1),
-          is_tra: flag(dot.is_tra),
-          is_air: flag(dot.is_air),
-          is_pas: flag(dot.is_pas),
-          is_wed: flag(dot.is_wed),
+          ...dotServices(dot),
           is_use: associated.has(dot.c_user_id) ? 1 : 0,
           c_user_id: dot.c_user_id,
-          cars: cars.map(
-            (c): StationCar => ({
-              car_id: c.car_id,
-              car_name: c.car_name,
-              car_sys_img: pictureUrl(ctx, c.car_sys_img),
-              car_gear_text: c.car_gear_text,
-              car_out_text: c.car_out_text,
-              d_price: yuan(c.d_price),
-            }),
-          ),
+          cars: cars.map((c) => stationCar(c, picture)),
         })
       }
       const { page, size, offset } = paging(p, 10)

@@ -6,6 +6,7 @@ import { geoAlertText } from '../../common/locate'
 import { createPagedList, type PageRefusal, type PagedList } from '../../common/pagedList'
 import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
+import { stationIcons, type StationIcon } from '../../common/stationIcons'
 
 /** Search radius around the centre, in metres. */
 const DISTANCE = 5000
@@ -28,8 +29,6 @@ export const NO_FEE = '暂无法获取担保费用，请稍后再试'
  */
 const addressFailuresTold = new WeakMap<object, Set<'none' | 'failed'>>()
 
-export type StationIcon = 'tra' | 'air' | 'pas' | 'wed'
-const ICON_FLAGS: StationIcon[] = ['tra', 'air', 'pas', 'wed']
 
 export type FilterValue = string | number
 
@@ -63,14 +62,12 @@ export interface Station {
   cars: CarEntry[]
 }
 
-const isSet = (flag: unknown) => Number(flag) === 1
-
 export function toStation(row: StationRow): Station {
   const cars = Array.isArray(row.cars) ? row.cars : []
   const unbound = Number(row.is_use) === 0
   return {
     row,
-    icons: ICON_FLAGS.filter((k) => isSet(row[`is_${k}`])),
+    icons: stationIcons(row),
     distance: `${row.distance}km`,
     notice: !unbound || cars.length === 0 ? 'none' : cars.length === 1 ? 'button' : 'text',
     noticeText: `您和（${row.dot_name}）未实现网点关联， 暂时无法使用该网点车辆,为了您便捷的出行， 点击（申请使用），关联网点。`,

@@ -1,5 +1,4 @@
-import { reactive, shallowReactive } from 'vue'
-import { createPagedList, type PagedList } from '../../common/pagedList'
+import { createPagedList, createTabLists } from '../../common/pagedList'
 import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CancelAnswer, OrderPage } from '../../../contract'
@@ -58,50 +57,38 @@ export function toRow(record: OrderRecord): OrderRow {
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const view = reactive({ active: 0 as OrderListIndex })
-    // Created on first showing; each keeps its own rows and page counter.
-    const lists = shallowReactive<(PagedList<OrderRow> | undefined)[]>([undefined, undefined, undefined])
     /** Lists whose rows a cancellation changed: they reload when shown next. */
-    const stale = new Set<OrderListIndex>()
-
-    function createList(index: OrderListIndex) {
-      const filter = ORDER_LISTS[index]
-      return createPagedList<OrderRow>({
-        pageSize: PAGE_SIZE,
-        delay: PAGE_DELAY,
-        timer: ctx.timer,
-        load: async (page) => {
-          const out = await ctx.api.get<Partial<OrderPage> | null>('/api/v1.user.order/index', {
-            auth_token: ctx.store.get('auth_token'),
-            order_status: filter.order_status,
-            page_current: page,
-            page_size: PAGE_SIZE,
-            pay_status: filter.pay_status,
-            keyword: '',
-          })
-          if (!out.envelope) return undefined
-          // The list ends its loading and says why; the rows shown stay.
-          if (out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
-          const data = out.envelope.data ?? {}
-          // Nothing to pay: show what is in progress instead.
-          if (index === 0 && text(data.record_count) !== '' && Number(data.record_count) === 0) select(1)
-          return (Array.isArray(data.list) ? data.list : []).map(toRow)
-        },
-      })
-    }
-
-    function select(index: number) {
-      if (index !== 0 && index !== 1 && index !== 2) return
-      view.active = index
-      const shown = lists[index]
-      if (shown) {
+    const stale = new Set<number>()
+    // Created on first showing; each keeps its own rows and page counter.
+    const { view, lists, select } = createTabLists(
+      ORDER_LISTS,
+      (filter, index) =>
+        createPagedList<OrderRow>({
+          pageSize: PAGE_SIZE,
+          delay: PAGE_DELAY,
+          timer: ctx.timer,
+          load: async (page) => {
+            const out = await ctx.api.get<Partial<OrderPage> | null>('/api/v1.user.order/index', {
+              auth_token: ctx.store.get('auth_token'),
+              order_status: filter.order_status,
+              page_current: page,
+              page_size: PAGE_SIZE,
+              pay_status: filter.pay_status,
+              keyword: '',
+            })
+            if (!out.envelope) return undefined
+            // The list ends its loading and says why; the rows shown stay.
+            if (out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
+            const data = out.envelope.data ?? {}
+            // Nothing to pay: show what is in progress instead.
+            if (index === 0 && text(data.record_count) !== '' && Number(data.record_count) === 0) select(1)
+            return (Array.isArray(data.list) ? data.list : []).map(toRow)
+          },
+        }),
+      (shown, index) => {
         if (stale.delete(index)) shown.refresh()
-        return
-      }
-      const list = createList(index)
-      lists[index] = list
-      list.loadMore()
-    }
+      },
+    )
 
     let cancelling = false
     async function cancel(record: OrderRecord) {
@@ -151,9 +138,7 @@ const screen = defineScreen({
       else if (kind === 'rate') ctx.viewTo('./fuelCar/evaluate', { order_id: record.order_id })
     }
 
-    const list0 = createList(0)
-    lists[0] = list0
-    list0.loadMore()
+    select(0)
 
     return {
       title: '订单管理',

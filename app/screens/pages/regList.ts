@@ -1,7 +1,6 @@
-import { reactive, shallowReactive } from 'vue'
 import type { RefundApplication } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { createPagedList, type PagedList } from '../../common/pagedList'
+import { createPagedList, createTabLists } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 
 export const REFUND_LISTS = [
@@ -49,12 +48,8 @@ export function toRefundRow(r: RefundApplication): RefundRow {
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const view = reactive({ active: 0 })
-    const lists = shallowReactive<(PagedList<RefundRow> | undefined)[]>([undefined, undefined, undefined])
-
-    function createList(index: number) {
-      const filter = REFUND_LISTS[index]!
-      return createPagedList<RefundRow>({
+    const { view, lists, select } = createTabLists(REFUND_LISTS, (filter) =>
+      createPagedList<RefundRow>({
         pageSize: PAGE_SIZE,
         delay: 500,
         timer: ctx.timer,
@@ -70,17 +65,8 @@ const screen = defineScreen({
           const list = out.envelope.data?.list
           return Array.isArray(list) ? list.map(toRefundRow) : []
         },
-      })
-    }
-
-    function select(index: number) {
-      if (index !== 0 && index !== 1 && index !== 2) return
-      view.active = index
-      if (lists[index]) return
-      const list = createList(index)
-      lists[index] = list
-      list.loadMore()
-    }
+      }),
+    )
     select(0)
 
     return { title: '申请列表', tabs: REFUND_LISTS.map((l) => l.label), view, lists, select, back: () => ctx.close() }

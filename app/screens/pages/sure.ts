@@ -3,7 +3,7 @@ import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { readSlots } from './fuelCar/step1'
-import { pickLicenceDate, type DateRow } from './fuelCar/step3'
+import { fillDate, licenceDates, pickLicenceDate } from './fuelCar/step3'
 import { paddedDate, SEXES } from './paperShow'
 
 const screen = defineScreen({
@@ -14,8 +14,7 @@ const screen = defineScreen({
       drive_car_type: '',
       drive_address: '',
       drive_sn: '',
-      start: { value: '', text: '请选择生效日期', filled: false } as DateRow,
-      end: { value: '', text: '请选择失效日期', filled: false } as DateRow,
+      ...licenceDates(),
       sex: '',
     })
     let sending = false
@@ -27,9 +26,7 @@ const screen = defineScreen({
       for (const f of ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'] as const) if (text(d[f])) view[f] = text(d[f])
       for (const [field, row] of [['drive_start_time', view.start], ['drive_end_time', view.end]] as const) {
         if (!text(d[field])) continue
-        row.value = paddedDate(d[field])
-        row.text = row.value
-        row.filled = true
+        fillDate(row, paddedDate(d[field]))
       }
     })
 

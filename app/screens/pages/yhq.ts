@@ -1,7 +1,6 @@
-import { reactive, shallowReactive } from 'vue'
 import type { CouponRecord } from '../../../contract'
 import { amount, fieldText as text } from '../../common/money'
-import { createPagedList, type PagedList } from '../../common/pagedList'
+import { createPagedList, createTabLists } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 
 export const COUPON_LISTS = [
@@ -37,12 +36,8 @@ export function toCard(record: CouponRecord): CouponCard {
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const view = reactive({ active: 0 })
-    const lists = shallowReactive<(PagedList<CouponCard> | undefined)[]>([undefined, undefined, undefined])
-
-    function createList(index: number) {
-      const { status } = COUPON_LISTS[index]!
-      return createPagedList<CouponCard>({
+    const { view, lists, select } = createTabLists(COUPON_LISTS, ({ status }) =>
+      createPagedList<CouponCard>({
         pageSize: PAGE_SIZE,
         delay: PAGE_DELAY,
         timer: ctx.timer,
@@ -58,17 +53,8 @@ const screen = defineScreen({
           const list = out.envelope.data?.list
           return (Array.isArray(list) ? list : []).map(toCard)
         },
-      })
-    }
-
-    function select(index: number) {
-      if (index < 0 || index > 2) return
-      view.active = index
-      if (lists[index]) return
-      const list = createList(index)
-      lists[index] = list
-      list.loadMore()
-    }
+      }),
+    )
 
     select(0)
 

@@ -4,12 +4,11 @@ import { toGcj02 } from '../../../common/coords'
 import { openMapApp, type MapApp } from '../../../common/mapApps'
 import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { stationIcons, type StationIcon } from '../../../common/stationIcons'
 import type { LngLat, MapModel } from '../../../platform/map'
 
 const READ_DELAY = 500
 const DEFAULT_CENTER: LngLat = { lon: 120.1546, lat: 30.2726 }
-export type StationIcon = 'tra' | 'air' | 'pas' | 'wed'
-const ICONS: StationIcon[] = ['tra', 'air', 'pas', 'wed']
 
 /** Stars shown for an average rating: rounded up; 0 shows the "not enough ratings" text. */
 export const starCount = (avg: unknown) => Math.max(0, Math.ceil(Number(avg) || 0))
@@ -72,7 +71,7 @@ const screen = defineScreen({
       Object.assign(view, {
         loaded: true,
         name: text(d.dot_name),
-        icons: ICONS.filter((k) => Number(d[`is_${k}`]) === 1),
+        icons: stationIcons(d),
         tel: text(d.dot_tel),
         hours: `${text(d.do_status_time)} - ${text(d.do_end_time)}`,
         address: text(d.dot_address),

@@ -34,10 +34,21 @@ export async function pickLicenceDate(ui: Ui, row: DateRow) {
     row.filled = false
     return
   }
-  row.value = plainDate(picked)
-  row.text = row.value
+  fillDate(row, plainDate(picked))
+}
+
+/** Shows a chosen or stored date in its row. */
+export function fillDate(row: DateRow, value: string) {
+  row.value = value
+  row.text = value
   row.filled = true
 }
+
+/** The licence's two date rows, not yet chosen. */
+export const licenceDates = () => ({
+  start: { value: '', text: '请选择生效日期', filled: false } as DateRow,
+  end: { value: '', text: '请选择失效日期', filled: false } as DateRow,
+})
 
 export const authToken = (store: KeyValueStore) => store.get('auth_token')
 
@@ -49,8 +60,7 @@ const screen = defineScreen({
       card_sn: '',
       card_address: '',
       drive_car_type: '',
-      start: { value: '', text: '请选择生效日期', filled: false } as DateRow,
-      end: { value: '', text: '请选择失效日期', filled: false } as DateRow,
+      ...licenceDates(),
     })
     let sending = false
 
