@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO_PASSWORD } from './constants'
+import { freePort } from './freePort'
 import {
   activeTab,
   confirmDialog,
@@ -169,17 +169,6 @@ test.describe('the member\'s account', () => {
 })
 
 // --- update packages, against a server of their own: its packages would reach every other journey.
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))))
-    })
-  })
-}
 
 const root = resolve(import.meta.dirname, '..')
 

@@ -1,3 +1,4 @@
+import type { Params } from './api'
 import type { ScreenContext } from './screen'
 
 /**
@@ -12,6 +13,36 @@ export function endSignIn(ctx: ScreenContext, toast: string, closeSelf: boolean)
   ctx.api.loginState = true
   ctx.viewTo('pages/login')
   if (closeSelf) ctx.close()
+}
+
+/** The new-password pair of the password screens, checked in this order: the first fault's text. */
+export function newPasswordFault(view: { password: string; re_password: string }): string | undefined {
+  if (view.password === '') return '请填写新密码'
+  if (view.re_password === '') return '请填写确认新密码'
+  if (view.password !== view.re_password) return '两次输入密码不一样'
+  return undefined
+}
+
+/**
+ * The sender of an account screen's action: one request at a time, under the action overlay; a
+ * refusal shows the server's `msg` and keeps the screen, `done` runs only once the server took it.
+ */
+export function createAccountAction(ctx: ScreenContext) {
+  let sending = false
+  return async function send(path: string, params: Params, done: () => void) {
+    if (sending) return
+    sending = true
+    ctx.nobodyLoading()
+    try {
+      const out = await ctx.api.post(path, params)
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      done()
+    } finally {
+      ctx.noloadingHide()
+      sending = false
+    }
+  }
 }
 
 export interface ProfileChange {

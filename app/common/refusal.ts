@@ -17,3 +17,7 @@ export function toastRefusal(ui: Pick<Ui, 'toast'>, env: Envelope): string {
   if (env.code !== 404) ui.toast(text)
   return text
 }
+
+/** The server's 1001 for documents already sent and being reviewed: nothing to verify again. */
+export const UNDER_REVIEW_MSG = '实名认证审核中,请等待'
+export const UNDER_REVIEW_TOAST = '实名认证审核中，请耐心等待'

@@ -504,6 +504,7 @@ describe('apply for use', () => {
     [1007, '请先充值押金', true, ['请先充值押金'], ['请先充值押金,是否跳转充值?'], ['pages/userCenter/charge', { ids: 9 }]],
     [1007, '请先充值押金', false, ['请先充值押金'], ['请先充值押金,是否跳转充值?'], undefined],
     [1001, '请先实名认证', true, ['请先实名认证'], ['请先实名认证,是否跳转?'], ['pages/fuelCar/step1', {}]],
+    [1001, '实名认证审核中,请等待', true, ['实名认证审核中，请耐心等待'], [], undefined],
     [0, '已提交过申请', true, ['已提交过申请'], [], undefined],
   ] as const)('answer %s (%s), jump confirmed %s', async (code, msg, jump, toasts, dialogs, opened) => {
     const { h } = await apply()

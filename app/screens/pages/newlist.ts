@@ -4,7 +4,7 @@ import { toGcj02 } from '../../common/coords'
 import { CompareDate, datedifference, dealTime, isPastPickUp, rentalPicker } from '../../common/dates'
 import { geoAlertText } from '../../common/locate'
 import { createPagedList, type PageRefusal, type PagedList } from '../../common/pagedList'
-import { toastRefusal } from '../../common/refusal'
+import { toastRefusal, UNDER_REVIEW_MSG, UNDER_REVIEW_TOAST } from '../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
 import { stationIcons, type StationIcon } from '../../common/stationIcons'
 
@@ -271,6 +271,7 @@ const screen = defineScreen({
         if (!out.envelope) return
         const { code, msg, data } = out.envelope
         if (code === 1) return ctx.ui.toast('申请成功！等待平台审核。')
+        if (code === 1001 && msg === UNDER_REVIEW_MSG) return ctx.ui.toast(UNDER_REVIEW_TOAST)
         ctx.ui.toast(msg)
         if (code === 1007 && (await ctx.ui.confirm(msg + ',是否跳转充值?'))) ctx.viewTo('./userCenter/charge', { ids: data?.c_user_id })
         else if (code === 1001 && (await ctx.ui.confirm(msg + ',是否跳转?'))) ctx.viewTo('./fuelCar/step1')

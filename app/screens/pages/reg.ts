@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createAccountAction, newPasswordFault } from '../../common/account'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { CODE_REQUESTS, createCodeButton } from '../../common/smsCode'
 
@@ -17,36 +18,21 @@ const screen = defineScreen({
       codeEx: '',
     })
     const codeButton = createCodeButton(ctx, CODE_REQUESTS.reg)
-    let sending = false
+    const send = createAccountAction(ctx)
 
     async function register() {
       if (view.username === '') return ctx.ui.toast('请填写手机号')
       if (view.code_sn === '') return ctx.ui.toast('请填写邀请码')
-      if (view.password === '') return ctx.ui.toast('请填写新密码')
-      if (view.re_password === '') return ctx.ui.toast('请填写确认新密码')
-      if (view.password !== view.re_password) return ctx.ui.toast('两次输入密码不一样')
+      const fault = newPasswordFault(view)
+      if (fault) return ctx.ui.toast(fault)
       // Registering means agreeing: an unticked box stops it.
       if (!view.agreed) return ctx.ui.toast(AGREEMENT_TEXT)
-      if (sending) return
-      sending = true
-      ctx.nobodyLoading()
-      try {
-        const out = await ctx.api.post('/api/v1.user.register/create', {
-          username: view.username,
-          password: view.password,
-          re_password: view.re_password,
-          code_sn: view.code_sn,
-          code: view.code,
-        })
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      const params = { username: view.username, password: view.password, re_password: view.re_password, code_sn: view.code_sn, code: view.code }
+      await send('/api/v1.user.register/create', params, () => {
         ctx.ui.toast('注册成功！')
         ctx.app.exitFullscreen()
         ctx.close()
-      } finally {
-        ctx.noloadingHide()
-        sending = false
-      }
+      })
     }
 
     async function showCodeHelp() {

@@ -88,7 +88,7 @@ interface Opened {
 
 /** Opens the car detail over the tab frame (and the station detail for `status` 2); answers its two requests. */
 async function openDetail(
-  options: { store?: Record<string, string>; status?: number; code?: number; data?: unknown; answer?: boolean } = {},
+  options: { store?: Record<string, string>; status?: number; code?: number; data?: unknown; answer?: boolean; msg?: string } = {},
 ): Promise<Opened> {
   const h = createHarness({ store: { auth_token: 'tok', ...(options.store ?? TIMES) }, screens: SCREENS })
   await h.open('index')
@@ -96,7 +96,7 @@ async function openDetail(
   await h.open(ID, options.status ? { car_id: 7, status: options.status } : { car_id: 7 })
   if (options.answer !== false) {
     h.http.next('/api/v1.user.car/read').answer(1, CAR)
-    h.http.next('/api/v1.user.order/read_reserve').answer(options.code ?? 1, options.data ?? preview(), 'refused')
+    h.http.next('/api/v1.user.order/read_reserve').answer(options.code ?? 1, options.data ?? preview(), options.msg ?? 'refused')
     await flush()
   }
   return { h, s: h.model(ID) }
@@ -248,6 +248,12 @@ describe('car detail: preview refusals', () => {
     await flush()
     expect(h.stack()).toEqual(stack)
     expect(h.model('index').gohome).toBe(gohome)
+  })
+
+  it('1001 for documents under review says so and sends nobody back to the wizard', async () => {
+    const { h, s } = await openDetail({ code: 1001, msg: '实名认证审核中,请等待' })
+    expect([h.ui.confirms, h.ui.toasts, h.stack()]).toEqual([[], ['实名认证审核中，请耐心等待'], ['index', ID]])
+    expect(s.view.refusal).toBe('实名认证审核中,请等待')
   })
 
   it('1004 toasts the violation and keeps the screen without a preview', async () => {

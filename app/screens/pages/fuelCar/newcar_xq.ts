@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { CompareDate, datedifference, dealTime, isPastPickUp, rentalPicker } from '../../../common/dates'
-import { refusalText, toastRefusal } from '../../../common/refusal'
+import { refusalText, toastRefusal, UNDER_REVIEW_MSG, UNDER_REVIEW_TOAST } from '../../../common/refusal'
 import { amount, fieldText as text, fixed2, shortest } from '../../../common/money'
 import { defineScreen, type Payload, type ScreenModel } from '../../../common/screen'
 import type { CarRecord, DeliveryPrice, ReservePreview as Preview } from '../../../../contract'
@@ -175,7 +175,9 @@ const screen = defineScreen({
       if (!env) return void (view.refusal = out.kind === 'http' ? `请求失败（${out.status}）` : NO_NETWORK)
       if (env.code === 1 && env.data?.order && env.data.car) return showPreview(env.data)
       view.refusal = refusalText(env)
-      if (env.code === 1001) {
+      if (env.code === 1001 && env.msg === UNDER_REVIEW_MSG) {
+        ctx.ui.toast(UNDER_REVIEW_TOAST)
+      } else if (env.code === 1001) {
         if (await ctx.ui.confirm('您未进行实名认证，是否去认证？')) ctx.viewTo('./step1')
         else ctx.close()
       } else if (env.code === 1004) {

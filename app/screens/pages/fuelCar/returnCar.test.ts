@@ -6,18 +6,41 @@ import type { EvaluateModel } from './evaluate'
 
 const probe = defineScreen({ setup: () => ({}) })
 
-async function openOver(id: string, system: 'android' | 'ios' = 'android') {
+async function openOver(id: string, system: 'android' | 'ios' = 'android', through: 'list' | 'detail' = 'list') {
   let listStarts = 0
+  let detailStarts = 0
   const screens = {
     'pages/orderlist': defineScreen({ setup: () => (listStarts++, {}) }),
-    'pages/fuelCar/order_detail': probe,
+    'pages/fuelCar/order_detail': defineScreen({ setup: () => (detailStarts++, {}) }),
     'pages/fuelCar/dotDetail': probe,
   }
   const h = createHarness({ system, store: { auth_token: 'tok' }, screens })
   await h.open('pages/orderlist')
+  if (through === 'detail') await h.open('pages/fuelCar/order_detail', { order_id: 7 })
   await h.open(id, { order_id: 7 })
-  return { h, listStarts: () => listStarts }
+  return { h, listStarts: () => listStarts, detailStarts: () => detailStarts }
 }
+
+// Reached through the order detail, the list under it must not keep offering the old action.
+describe.each([
+  ['pages/fuelCar/returnCar', '/api/v1.user.order/back_car', '是否确认还车'],
+  ['pages/fuelCar/evaluate', '/api/v1.user.dot/dot_rate', '是否提交评论?'],
+])('%s opened from the order detail', (id, path, question) => {
+  it('reloads the detail and the order list once done', async () => {
+    const { h, listStarts, detailStarts } = await openOver(id, 'android', 'detail')
+    const s = h.model<ReturnCarModel & EvaluateModel>(id)
+    if (id.endsWith('evaluate')) {
+      s.view.rate = '不错'
+      void s.submit()
+    } else void s.confirm()
+    await flush()
+    expect(h.ui.answerConfirm(true)).toBe(question)
+    await flush()
+    h.http.next(path).answer(1)
+    await flush()
+    expect([detailStarts(), listStarts(), h.isOpen(id)]).toEqual([2, 2, false])
+  })
+})
 
 describe('car return', () => {
   const ID = 'pages/fuelCar/returnCar'

@@ -56,6 +56,8 @@ const screen = defineScreen({
         if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
         ctx.ui.toast('申请还车成功，待车主确认')
         ctx.opener?.reload()
+        // Opened from the order detail, the order list beneath would still offer the old action.
+        if (ctx.opener?.id !== 'pages/orderlist') ctx.find('pages/orderlist')?.reload()
         ctx.close()
       } finally {
         view.sending = false

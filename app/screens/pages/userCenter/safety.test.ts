@@ -80,4 +80,20 @@ describe('password and number changes', () => {
     expect(h.ui.toasts).toEqual(['请填写手机号', '发送成功！'])
     expect(req.names).toEqual(['username', 'sign'])
   })
+
+  it('a change is sent once while it waits, and can be sent again after no answer', async () => {
+    const { h, s } = await open('pages/userCenter/editmoble')
+    const m = s as EditmobleModel
+    Object.assign(m.view, { username: '13900000000', code: '123456', password: 'pw-1' })
+    void m.submit()
+    void m.submit()
+    await flush()
+    expect(h.http.to('/api/v1.user.user/update_account')).toHaveLength(1)
+    h.http.next().drop()
+    await flush()
+    expect(h.screen('pages/userCenter/editmoble').overlays.action).toBe(false)
+    void m.submit()
+    await flush()
+    expect(h.http.to('/api/v1.user.user/update_account')).toHaveLength(2)
+  })
 })

@@ -1,4 +1,4 @@
-import { endSignIn } from '../../../common/account'
+import { createAccountAction, endSignIn } from '../../../common/account'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { settingsCheck } from '../../../common/update'
 
@@ -10,25 +10,16 @@ const screen = defineScreen({
     ctx.setStatusbarRed()
     // A tap before the platform has answered waits for the version instead of comparing with nothing.
     const installed = ctx.deliver(ctx.app.version())
-    let sending = false
+    const send = createAccountAction(ctx)
 
     async function leave(confirmText: string, path: string, done: string) {
       if (!(await ctx.ui.confirm(confirmText))) return
-      if (sending) return
-      sending = true
-      ctx.nobodyLoading()
-      try {
-        const out = await ctx.api.post(path, { auth_token: ctx.store.get('auth_token') })
-        if (!out.envelope) return
-        // A refused sign-out leaves the member signed in, with the screens as they were.
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      // A refused sign-out leaves the member signed in, with the screens as they were.
+      await send(path, { auth_token: ctx.store.get('auth_token') }, () => {
         ctx.find('pages/home')?.close()
         ctx.find('pages/usercenter')?.close()
         endSignIn(ctx, done, false)
-      } finally {
-        ctx.noloadingHide()
-        sending = false
-      }
+      })
     }
 
     return {
