@@ -87,6 +87,10 @@ document.documentElement.dataset.system = platform.app.system
 history.pushState({ trap: true }, '')
 addEventListener('popstate', () => {
   history.pushState({ trap: true }, '')
+  // While an outside service's sheet is up the back key is its own, as on a phone: it cancels
+  // the sheet, and the screen waiting for the answer stays.
+  const sheet = document.querySelector<HTMLButtonElement>('.dev-sheet .dev-sheet__cancel')
+  if (sheet) return void (sheet.disabled || sheet.click())
   nav.back()
 })
 

@@ -100,6 +100,12 @@ test.describe('payment and the order\'s life', () => {
       await checkout(page).getByRole('button', { name: '取消' }).click()
       await expect(toast(page, '支付失败')).toBeVisible()
       await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/pay')
+      // The back key on the gateway cancels it too, and leaves the pay screen waiting beneath.
+      await confirmPayment(page, order.b_price)
+      await expect(checkout(page)).toBeVisible()
+      await page.goBack()
+      await expect(checkout(page)).toHaveCount(0)
+      await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/pay')
       await confirmPayment(page, order.b_price)
       await checkout(page).getByRole('button', { name: '确认付款' }).click()
       await expect(toast(page, '支付成功！')).toBeVisible()

@@ -7,10 +7,13 @@ export function createWebStore(area: Storage, prefix = 'cf:'): KeyValueStore {
     set: (key, value) => area.setItem(prefix + key, String(value)),
     remove: (key) => area.removeItem(prefix + key),
     clear: () => {
-      for (let i = area.length - 1; i >= 0; i--) {
+      // Keys are read first: a browser may renumber the rest when one is removed.
+      const keys: string[] = []
+      for (let i = 0; i < area.length; i++) {
         const key = area.key(i)
-        if (key?.startsWith(prefix)) area.removeItem(key)
+        if (key?.startsWith(prefix)) keys.push(key)
       }
+      for (const key of keys) area.removeItem(key)
     },
   }
 }

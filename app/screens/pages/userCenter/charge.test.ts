@@ -48,10 +48,14 @@ describe('account with one owner', () => {
   })
 
   it.each([
-    ['11', '是否确认申请退还余额?', 1, '', '申请成功，请等待!'],
-    ['12', '是否确认申请退还保证金?', 0, '保证金为0，无需退款', '保证金为0，无需退款'],
-  ] as const)('refund %s confirms %s and sends an empty remark', async (type, text, code, msg, toast) => {
-    const { h, s } = await openCharge()
+    ['11', '是否确认申请退还余额?', 1, '', '申请成功，请等待!', 2],
+    ['12', '是否确认申请退还保证金?', 0, '保证金为0，无需退款', '保证金为0，无需退款', 1],
+  ] as const)('refund %s confirms %s and sends an empty remark', async (type, text, code, msg, toast, walletStarts) => {
+    let starts = 0
+    const h = createHarness({ store: { auth_token: 'tok' }, screens: { 'pages/userCenter/mywale': defineScreen({ setup: () => (starts++, {}) }) } })
+    await h.open('pages/userCenter/mywale')
+    await h.open(ID, { ids: 2 })
+    const s = () => h.model<ChargeModel>(ID)
     void s().refund(type)
     await flush()
     expect(h.ui.answerConfirm(true)).toBe(text)
@@ -61,6 +65,8 @@ describe('account with one owner', () => {
     req.answer(code, null, msg)
     await flush()
     expect(h.ui.toasts).toEqual([toast])
+    // A taken refund has moved the money: this screen and the wallet read it again.
+    expect([h.http.to(READ).length, starts]).toEqual([walletStarts, walletStarts])
   })
 
   it('sets the time-share map\'s status bar when going back to it', async () => {

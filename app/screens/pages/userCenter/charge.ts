@@ -101,7 +101,7 @@ const screen = defineScreen({
           return
         }
         ctx.ui.toast('支付成功！')
-        ctx.reload()
+        moved()
       } finally {
         busy = false
         view.sending = false
@@ -113,6 +113,13 @@ const screen = defineScreen({
       const out = await ctx.api.post('/api/v1.user.money/apply_refund', { auth_token, c_user_id, type: kind, remark: '' })
       if (!out.envelope) return
       ctx.ui.toast(out.envelope.code === 1 ? '申请成功，请等待!' : out.envelope.msg)
+      // The money has left the book at once: show the amounts as they now stand.
+      if (out.envelope.code === 1) moved()
+    }
+
+    function moved() {
+      ctx.find('pages/userCenter/mywale')?.reload()
+      ctx.reload()
     }
 
     return {
