@@ -24,7 +24,7 @@ import {
   topScreen,
 } from './helpers'
 
-/** Account demo members (server/seed.account.ts): one per project, and one to switch to. */
+/** Account demo members (server/seed/account.ts): one per project, and one to switch to. */
 const ACCOUNT = { android: '13800000007', ios: '13800000008' } as const
 const OTHER = '13800000009'
 

@@ -11,7 +11,7 @@ export const ENV_RUN_DIR = 'CF_E2E_RUN_DIR'
 export const DEMO_PASSWORD = 'cf123456'
 
 /**
- * Seeded demo members (server/seed.ts). Journeys that run at the same time on both
+ * Seeded demo members (server/seed/). Journeys that run at the same time on both
  * projects use a number each: codes can be resent only once a minute, and an open
  * order stops further bookings.
  */

@@ -1,10 +1,10 @@
 // Demo data of the member's account: messages, the help texts, a news article, and two members
 // for trying the account's own roads (password recovery, sign-out, notices).
-import { insertMessage, insertNews, setHelpText } from './data/account'
-import { insertMember } from './data/members'
-import type { Db } from './data/schema'
-import { hashPassword } from './domain/auth'
-import { HOUR } from './time'
+import { insertMessage, insertNews, setHelpText } from '../data/account'
+import { insertMember } from '../data/members'
+import type { Db } from '../data/schema'
+import { hashPassword } from '../domain/auth'
+import { HOUR } from '../time'
 
 /** Members with twelve messages each (three unread); 07 and 08 are kept for the account journeys. */
 export const ACCOUNT_MEMBERS = [

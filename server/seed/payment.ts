@@ -1,9 +1,9 @@
 // Demo money: the ledger behind the seeded balances, bills, refund accounts, a refund in each
 // state, and the rule texts of order detail.
-import { BOOK, insertRefund, setRuleText, type Book, type LedgerKind } from './data/payments'
-import type { Db } from './data/schema'
-import { addWorkingDays, refundDays } from './domain/payment'
-import { DAY } from './time'
+import { BOOK, insertRefund, setRuleText, type Book, type LedgerKind } from '../data/payments'
+import type { Db } from '../data/schema'
+import { addWorkingDays, refundDays } from '../domain/payment'
+import { DAY } from '../time'
 
 export const RULE_TEXTS: Record<number, string> = {
   1: '<h3>退改规则</h3><p>取车时间前24小时以上取消订单，全额退还租金；24小时以内取消，收取一天租金作为违约金。</p><p>用车期间油电费用由租客承担，还车时油量（电量）低于取车时的，按<strong>每升8元</strong>（每度电1.5元）补足差额。</p>',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord, StationRow } from '../contract'
-import { isEmpty } from './data'
-import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './seed'
-import { q, testApp } from './testing/factories'
+import type { OrderRecord, StationRow } from '../../contract'
+import { isEmpty } from '../data'
+import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './index'
+import { q, testApp } from '../testing/factories'
 
 describe('demo data', () => {
   it('gives the demo road what the client shows', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { balancesOf } from './data/payments'
-import { seed } from './seed'
-import { q, testApp } from './testing/factories'
+import { balancesOf } from '../data/payments'
+import { seed } from './index'
+import { q, testApp } from '../testing/factories'
 
 describe('demo money', () => {
   it('backs every seeded balance by the ledger and shows a refund in each state', async () => {

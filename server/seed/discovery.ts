@@ -1,11 +1,11 @@
 // The discovery issue's demo data: invitation codes and the typed documents of the verified members.
-import { carById } from './data/catalog'
-import { insertInviteCode, saveDocuments } from './data/discovery'
-import { insertMember } from './data/members'
-import { insertOrder } from './data/orders'
-import { insertRate } from './data/payments'
-import { dateText, DAY } from './time'
-import type { Db } from './data/schema'
+import { carById } from '../data/catalog'
+import { insertInviteCode, saveDocuments } from '../data/discovery'
+import { insertMember } from '../data/members'
+import { insertOrder } from '../data/orders'
+import { insertRate } from '../data/payments'
+import { dateText, DAY } from '../time'
+import type { Db } from '../data/schema'
 
 /** Invitation codes; an owner's code brings a new member to that owner's stations. */
 export const DEMO_INVITE_CODES = [
