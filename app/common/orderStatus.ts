@@ -1,5 +1,6 @@
 import type { OrderRecord } from '../../contract'
 import { fieldText as text } from './money'
+import type { ScreenContext } from './screen'
 
 // The order record itself is shared with the server.
 export type { OrderRecord }
@@ -66,4 +67,13 @@ export function orderState(record: Partial<StatusFields>): OrderState {
   // Order detail calls every order that is neither active nor cancelled finished.
   const status = text(record.order_status)
   return { key: undefined, list: undefined, label: '', detailLabel: status !== '1' && status !== '-1' ? '已完成' : '', actions: [] }
+}
+
+/**
+ * After an order moved on: its opener reloads, and so does the order list when the opener was
+ * the order detail, since the list beneath would still offer the old action.
+ */
+export function reloadOrderScreens(ctx: Pick<ScreenContext, 'opener' | 'find'>): void {
+  ctx.opener?.reload()
+  if (ctx.opener?.id !== 'pages/orderlist') ctx.find('pages/orderlist')?.reload()
 }

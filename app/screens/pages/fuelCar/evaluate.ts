@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { reloadOrderScreens } from '../../../common/orderStatus'
 
 export const STAR_LABELS: Record<number, string> = { 1: '差评', 2: '稍差', 3: '中评', 4: '稍好', 5: '好评' }
 
@@ -21,9 +22,7 @@ const screen = defineScreen({
         if (!out.envelope) return
         if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
         ctx.ui.toast('评价成功！')
-        ctx.opener?.reload()
-        // Opened from the order detail, the order list beneath would still offer the old action.
-        if (ctx.opener?.id !== 'pages/orderlist') ctx.find('pages/orderlist')?.reload()
+        reloadOrderScreens(ctx)
         ctx.close()
       } finally {
         view.sending = false

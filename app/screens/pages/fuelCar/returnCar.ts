@@ -5,6 +5,7 @@ import { geoAlertText } from '../../../common/locate'
 import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { LngLat } from '../../../platform/map'
+import { reloadOrderScreens } from '../../../common/orderStatus'
 
 export const CHECKS = [
   { key: 'is_per', label: '是否完好' },
@@ -55,9 +56,7 @@ const screen = defineScreen({
         if (!out.envelope) return
         if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
         ctx.ui.toast('申请还车成功，待车主确认')
-        ctx.opener?.reload()
-        // Opened from the order detail, the order list beneath would still offer the old action.
-        if (ctx.opener?.id !== 'pages/orderlist') ctx.find('pages/orderlist')?.reload()
+        reloadOrderScreens(ctx)
         ctx.close()
       } finally {
         view.sending = false
