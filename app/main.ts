@@ -6,6 +6,7 @@ import { Navigator, type LoadedScreen, type ScreenLoader } from './common/naviga
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
 import { createWebApp } from './platform/web/app'
+import { takeBack } from './platform/web/back'
 import { webGeo } from './platform/web/geo'
 import { webHttp } from './platform/web/http'
 import { webPush } from './platform/web/push'
@@ -87,11 +88,7 @@ document.documentElement.dataset.system = platform.app.system
 history.pushState({ trap: true }, '')
 addEventListener('popstate', () => {
   history.pushState({ trap: true }, '')
-  // While an outside service's sheet is up the back key is its own, as on a phone: it cancels
-  // the sheet, and the screen waiting for the answer stays.
-  const sheet = document.querySelector<HTMLButtonElement>('.dev-sheet .dev-sheet__cancel')
-  if (sheet) return void (sheet.disabled || sheet.click())
-  nav.back()
+  if (!takeBack()) nav.back()
 })
 
 createApp({ render: () => h(ScreenStack, { nav }) })

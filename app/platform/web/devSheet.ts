@@ -1,5 +1,6 @@
 // A bottom sheet over the client for the development counterparts of outside services
 // (the payment gateway's checkout, the WeChat authorisation). Plain DOM: it belongs to the platform.
+import { claimBack } from './back'
 
 export interface DevSheetOptions {
   className: string
@@ -77,7 +78,12 @@ export function devSheet(o: DevSheetOptions): Promise<boolean> {
     root.append(panel)
     document.body.append(root)
 
-    const end = () => root.remove()
+    // Back cancels the sheet (and does nothing while the payment is under way); the screen waiting for the answer stays.
+    const release = claimBack(() => void (cancel.disabled || cancel.click()))
+    const end = () => {
+      release()
+      root.remove()
+    }
     cancel.addEventListener('click', () => {
       end()
       resolve(false)
