@@ -1,18 +1,18 @@
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../contract'
 import type { Db } from './data/schema'
 import { memberByCookie, memberByToken, SESSION_COOKIE, type Member } from './domain/auth'
-import type { SmsGateway } from './domain/sms'
 import { signedOut } from './envelope'
+import type { Gateways } from './services'
 import type { Settings } from './settings'
 
-/** What every route reaches through its Fastify instance. */
-export interface Services {
+/** What every route reaches through its Fastify instance; the outside providers through their gateways. */
+export interface Services extends Gateways {
   /** The database (Kysely): queries live in data/, one module per group of tables. */
   db: Db
   settings: Settings
   clock: () => Date
-  sms: SmsGateway
 }
 
 declare module 'fastify' {
@@ -43,42 +43,54 @@ export interface Ctx<P, A extends Auth> {
   reply: FastifyReply
 }
 
-export type ParamSchema = Record<string, Record<string, unknown>>
+/** A route's parameters by name, each a TypeBox shape from `S`. */
+export type ParamSchema = TProperties
 
-export interface ApiRoute<P, A extends Auth> {
+/** What the handler reads: the required parameters, and the others when they were sent. */
+export type ParamsOf<Props extends ParamSchema, R extends keyof Props> = Flat<
+  { [K in keyof Props as K extends R ? K : never]: Static<Props[K]> } & { [K in keyof Props as K extends R ? never : K]?: Static<Props[K]> }
+>
+
+// One object type rather than an intersection, as the editor shows it.
+type Flat<T> = { [K in keyof T]: T[K] }
+
+export interface ApiRoute<Props extends ParamSchema, R extends keyof Props & string, A extends Auth> {
   method: 'GET' | 'POST'
   url: string
   auth: A
   /** The parameters the route reads; anything else is ignored. */
-  params: ParamSchema
-  required?: (keyof P & string)[]
+  params: Props
+  required?: readonly R[]
   /**
    * A larger multipart body than an ordinary request's (BODY_LIMIT), in bytes: the picture upload
    * takes UPLOAD_BODY_LIMIT. Granted only once the body's `auth_token` has named a member.
    */
   bodyLimit?: number
-  handler: (ctx: Ctx<P, A>) => Envelope | Promise<Envelope>
+  handler: (ctx: Ctx<ParamsOf<Props, R>, A>) => Envelope | Promise<Envelope>
 }
 
 // Parameter shapes. Query-form values are texts; JSON numbers are coerced to texts.
+const matching = (pattern: string) => Type.String({ pattern })
+
 export const S = {
-  text: (maxLength = 200) => ({ type: 'string', maxLength }),
-  id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+  text: (maxLength = 200) => Type.String({ maxLength }),
+  id: matching('^[0-9]{1,12}$'),
   /** An id, 0, or empty. */
-  optId: { type: 'string', pattern: '^[0-9]{0,12}$' },
+  optId: matching('^[0-9]{0,12}$'),
   /** A decimal number, possibly negative. */
-  num: { type: 'string', pattern: '^-?[0-9]{1,12}(\\.[0-9]{1,20})?$' },
-  optNum: { type: 'string', pattern: '^(-?[0-9]{1,12}(\\.[0-9]{1,20})?)?$' },
+  num: matching('^-?[0-9]{1,12}(\\.[0-9]{1,20})?$'),
+  optNum: matching('^(-?[0-9]{1,12}(\\.[0-9]{1,20})?)?$'),
   /** A rental time YYYY-MM-DD HH:mm, seconds allowed; checked further by the handler. */
-  time: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$' },
+  time: matching('^([0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$'),
   /** Comma list of small integers such as "1,2" or "-1,2". */
-  list: { type: 'string', pattern: '^(-?[0-9]{1,3}(,-?[0-9]{1,3})*)?$' },
-  page: { type: 'string', pattern: '^[0-9]{0,6}$' },
+  list: matching('^(-?[0-9]{1,3}(,-?[0-9]{1,3})*)?$'),
+  page: matching('^[0-9]{0,6}$'),
   /** A mainland mobile number: 11 digits starting with 1. */
-  mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
+  mobile: matching('^1[0-9]{10}$'),
   /** A mobile number or empty. */
-  optMobile: { type: 'string', pattern: '^(1[0-9]{10})?$' },
-  enumOf: (...values: string[]) => ({ type: 'string', enum: values }),
+  optMobile: matching('^(1[0-9]{10})?$'),
+  // A plain `enum` rather than TypeBox's union of literals: one check, one error.
+  enumOf: <const V extends string[]>(...values: V) => Type.Unsafe<V[number]>({ type: 'string', enum: values }),
 }
 
 export const PAGE_PARAMS = { page_current: S.page, page_size: S.page }
@@ -106,7 +118,15 @@ async function resolveMember(app: FastifyInstance, auth: Auth, req: FastifyReque
   return member
 }
 
-export function defineApi<P, A extends Auth>(app: FastifyInstance, route: ApiRoute<P, A>): void {
+/**
+ * Declares a route; the handler's parameter types follow from `params` and `required`, e.g.
+ * `params: { c_user_id: S.id, type: S.text(4) }, required: ['c_user_id']` gives
+ * `{ c_user_id: string; type?: string }`.
+ */
+export function defineApi<Props extends ParamSchema, A extends Auth, R extends keyof Props & string = never>(
+  app: FastifyInstance,
+  route: ApiRoute<Props, R, A>,
+): void {
   const properties: ParamSchema = { ...route.params }
   if (route.auth === 'member' || route.auth === 'visitor' || route.auth === 'tokenOrSession') properties.auth_token = S.text(128)
   app.route({
@@ -118,7 +138,7 @@ export function defineApi<P, A extends Auth>(app: FastifyInstance, route: ApiRou
     handler: async (req, reply) => {
       const now = app.cf.clock()
       const member = (await resolveMember(app, route.auth, req, now)) as MemberOf<A>
-      return route.handler({ p: req.query as P, member, now, db: app.cf.db, services: app.cf, req, reply })
+      return route.handler({ p: req.query as ParamsOf<Props, R>, member, now, db: app.cf.db, services: app.cf, req, reply })
     },
   })
 }

@@ -19,7 +19,7 @@ async function echoApp(auth: 'none' | 'member' | 'session' = 'none') {
   const app = buildApp({ settings: TEST_SETTINGS, db: t.db, clock: () => t.clock.now })
   app.register(async (i) => {
     for (const method of ['GET', 'POST'] as const)
-      defineApi<Record<string, string>, typeof auth>(i, {
+      defineApi(i, {
         method,
         url: '/api/v1.test.echo/index',
         auth,

@@ -17,8 +17,7 @@ import carRoutes from './routes/user.car'
 import loginRoutes from './routes/user.login'
 import indexRoutes from './routes/user.index'
 import messageRoutes from './routes/user.message'
-import packageRoutes from './dev/packages'
-import devPushRoutes from './dev/push'
+import packageRoutes from './routes/wgt.customer'
 import orderRoutes from './routes/user.order'
 import useCarRoutes from './routes/user.use_car'
 import userRoutes from './routes/user.user'
@@ -29,13 +28,12 @@ import uploadRoutes from './routes/common.user.upload'
 import payOrderRoutes from './routes/user.pay_order'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
-import devPayRoutes from './dev/pay'
-import devOAuthRoutes from './dev/oauth'
+import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
 import { installHousekeeping } from './domain/housekeeping'
-import { devGateway, type SmsGateway } from './domain/sms'
+import { providerGateways, type Gateways } from './services'
 
 export interface AppOptions {
   settings: Settings
@@ -43,7 +41,8 @@ export interface AppOptions {
   db?: Db
   dataDir?: string
   clock?: () => Date
-  sms?: SmsGateway
+  /** Gateways to use instead of the ones the settings pick. */
+  gateways?: Partial<Gateways>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -55,7 +54,10 @@ export const PUBLIC_DIR = join(here, 'public')
 export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   setServiceTimeZone(opts.settings.timeZone)
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
-  const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), sms: opts.sms ?? devGateway }
+  // The development stand-ins replace the providers only when asked for: they confirm payments and logins for anyone.
+  const dev = opts.settings.devServices !== false
+  const gateways: Gateways = { ...providerGateways(opts.settings), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
+  const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), ...gateways }
   app.decorate('cf', services)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
@@ -83,12 +85,10 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(packageRoutes)
   await app.register(carRoutes)
   await app.register(orderRoutes)
-  await app.register(operatorRoutes, { prefix: '/operator' })
-  // The stand-in providers under /dev/ confirm payments and logins for anyone: never beside real ones.
-  if (opts.settings.devServices !== false) {
-    await app.register(devPayRoutes)
-    await app.register(devOAuthRoutes)
-    await app.register(devPushRoutes)
+  await app.register(operatorRoutes, { prefix: '/operator', controls: dev ? devOperatorControls : [] })
+  // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
+  if (dev) {
+    await app.register(devRoutes)
     await app.register(devMapRoutes)
   }
 

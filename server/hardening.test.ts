@@ -41,14 +41,14 @@ async function hardApp(settings: Partial<Settings> = {}) {
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(JSON.parse(line)) } },
   })
   app.register(async (i) => {
-    defineApi<{ name?: string }, 'none'>(i, {
+    defineApi(i, {
       method: 'POST',
       url: '/api/v1.test.echo/index',
       auth: 'none',
       params: { name: S.text(10) },
       handler: ({ p }) => ok(p),
     })
-    defineApi<{ path?: string; image64?: string }, 'member'>(i, {
+    defineApi(i, {
       method: 'POST',
       url: '/api/v1.test.upload/image_base64',
       auth: 'member',

@@ -25,6 +25,9 @@ for (const demo of [DEMO_MEMBERS[4], DEMO_MEMBERS[0]]) {
   console.log(`Demo member: ${demo.username} / ${settings.demoPassword} (${demo.note})`)
 }
 console.log('More demo accounts in server/README.md')
+// Off, nothing can be paid, texted or pushed until a provider is configured: say so, so it is not taken for a fault.
+if (settings.devServices) console.log('Development services on (CF_DEV_SERVICES=1): payments, WeChat sign-in, SMS and push are stand-ins; never run so in production')
+else console.log('Development services off: payments through Alipay and WeChat Pay, WeChat sign-in, SMS and push are closed until their providers are configured')
 // A key the operator chose is theirs already; only a generated one must be shown to be usable.
 if (generatedOperatorKey) console.log(`Operator key (generated for this run; set CF_OPERATOR_KEY to keep one): ${settings.operatorKey}`)
 else console.log('Operator key: the one set in CF_OPERATOR_KEY')

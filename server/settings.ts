@@ -29,16 +29,17 @@ export interface Settings {
   mapService?: string
   /** Addresses (or CIDR ranges) of the proxies in front of the server, comma-separated: their X-Forwarded-For names the client. */
   trustProxy?: string
-  /** HMAC key of the payment gateway's notifications; a random one for this run when unset. */
+  /** HMAC key of the development payment gateway's notifications; a random one for this run when unset. */
   payKey: string
   /** The largest single top-up, fen. */
   topUpMax: number
   /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
   webHosts?: string[]
   /**
-   * Mounts the stand-in providers under "/dev/" (payment gateway, WeChat login, map, push).
-   * Off where real providers are used: the gateway would confirm trades nobody paid.
-   * Unset counts as on.
+   * Puts the development stand-ins behind the provider gateways (payments, WeChat sign-in, SMS,
+   * push) and mounts their pages under "/dev/", the map service and the payment controls of the
+   * operator side. Off where real providers are used: the stand-in gateway confirms trades nobody
+   * paid. Off, a provider that is not configured is closed. Unset counts as on.
    */
   devServices?: boolean
 }

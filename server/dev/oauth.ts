@@ -3,18 +3,22 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../data/schema'
+import type { WechatSignIn } from '../services/wechat'
 import { MINUTE } from '../time'
 
 const CODE_TTL = 5 * MINUTE
 const HEAD_IMG = '/img/avatars/member.svg'
 
-/** True when the service gave out this open id: only such an id can be bound as a refund account. */
-export const isIssuedOpenId = async (db: Db, openid: string) =>
-  !!(await db.selectFrom('dev_oauth_users').select('openid').where('openid', '=', openid).executeTakeFirst())
-
-/** The head image the service shows for the open id. */
-export const oauthHeadImg = async (db: Db, openid: string) =>
-  (await db.selectFrom('dev_oauth_users').select('headimgurl').where('openid', '=', openid).executeTakeFirst())?.headimgurl ?? ''
+/** Only an open id this service gave out is a WeChat user; its head image is the one it shows. */
+export function devWechat(db: Db): WechatSignIn {
+  return {
+    configured: true,
+    async account(openId) {
+      const row = await db.selectFrom('dev_oauth_users').select(['openid', 'headimgurl']).where('openid', '=', openId).executeTakeFirst()
+      return row ? { open_id: row.openid, head_img: row.headimgurl } : undefined
+    },
+  }
+}
 
 export default async function devOAuthRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { device: string } }>(

@@ -4,8 +4,11 @@
 import type { FastifyInstance } from 'fastify'
 import { platformSetting, setPlatformSetting } from '../data/catalog'
 import type { Db } from '../data/schema'
-import { newNonce, signNotification, type Notification } from '../domain/payment'
+import { newNonce, notificationIsSigned, signNotification, type Notification } from '../domain/payment'
 import { yuan } from '../domain/pricing'
+import { answer, ok } from '../envelope'
+import type { PaymentGateway, Trade } from '../services/payment'
+import { secondsText } from '../time'
 
 export const NOTIFY_URL = '/pay/notify'
 const NEXT_KEY = 'dev_pay_next'
@@ -13,12 +16,31 @@ const NEXT_KEY = 'dev_pay_next'
 /** What the next confirmed payment does: the operator side sets it for tests and demos. */
 export type NextOutcome = 'success' | 'fail' | 'timeout'
 
-export async function openTrade(db: Db, t: { trade_no: string; merchant: string; subject: string; amount: number }, now: Date): Promise<void> {
+async function openTrade(db: Db, t: Trade, now: Date): Promise<void> {
   await db
     .insertInto('dev_pay_trades')
     .values({ ...t, status: 'open', created_at: now.getTime(), paid_at: null })
     .onConflict((oc) => oc.column('trade_no').doNothing())
     .execute()
+}
+
+/**
+ * Both providers at once: the client finds the trade by its `trade_no` alone, and the
+ * notification is signed with the pay key.
+ */
+export function devPayment(db: Db, payKey: string): PaymentGateway {
+  return {
+    configured: true,
+    async openTrade(trade, now) {
+      await openTrade(db, trade, now)
+      return {}
+    },
+    async checkNotification(body) {
+      const n = (body && typeof body === 'object' ? body : {}) as Partial<Notification>
+      if (!notificationIsSigned(n, payKey) || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) return undefined
+      return { trade_no: n.trade_no!, amount: Number(n.amount) }
+    },
+  }
 }
 
 export const setNextOutcome = (db: Db, outcome: NextOutcome) => setPlatformSetting(db, NEXT_KEY, outcome === 'success' ? '' : outcome)
@@ -80,4 +102,39 @@ export default async function devPayRoutes(app: FastifyInstance) {
   })
 
   app.post<TradeQuery>('/dev/pay/cancel', { schema: { querystring: tradeQuery } }, async () => ({ status: 'cancelled' }))
+}
+
+/** The gateway's controls on the operator side, behind the operator key. */
+export async function devPayControls(app: FastifyInstance) {
+  /** What the next confirmed payment at the development gateway does: fail, time out, or succeed. */
+  app.post<{ Querystring: { outcome: NextOutcome } }>(
+    '/pay/next',
+    { schema: { querystring: { type: 'object', properties: { outcome: { type: 'string', enum: ['success', 'fail', 'timeout'] } }, required: ['outcome'] } } },
+    async (req) => {
+      await setNextOutcome(app.cf.db, req.query.outcome)
+      return ok({ outcome: req.query.outcome })
+    },
+  )
+
+  /** The latest gateway trades, newest first. */
+  app.get<{ Querystring: { limit?: string } }>(
+    '/pay/trades',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } } },
+    async (req) => {
+      const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 10)))
+      const rows = await app.cf.db.selectFrom('dev_pay_trades').selectAll().orderBy('created_at', 'desc').orderBy('trade_no', 'desc').limit(limit).execute()
+      return ok({ list: rows.map((t) => ({ trade_no: t.trade_no, merchant: t.merchant, subject: t.subject, amount: yuan(t.amount), status: t.status, created_at: secondsText(new Date(t.created_at)) })) })
+    },
+  )
+
+  /** Sends the trade's notification (again): a late or repeated one, as providers do. */
+  app.post<{ Querystring: { trade_no: string } }>(
+    '/pay/notify',
+    { schema: { querystring: { type: 'object', properties: { trade_no: { type: 'string', maxLength: 64 } }, required: ['trade_no'] } } },
+    async (req, reply) => {
+      const exists = await app.cf.db.selectFrom('dev_pay_trades').select('trade_no').where('trade_no', '=', req.query.trade_no).executeTakeFirst()
+      if (!exists) return reply.code(404).send(answer(404, '交易不存在'))
+      return ok({ acknowledged: await notifyPaid(app, req.query.trade_no) })
+    },
+  )
 }

@@ -4,16 +4,22 @@
 import type { FastifyInstance } from 'fastify'
 import { lastNoticeId, noticesAfter, pruneNotices, queueNotice } from '../data/account'
 import type { Db } from '../data/schema'
+import type { PushGateway } from '../services/push'
 import { answer } from '../envelope'
 import { DAY } from '../time'
 
 const POLL_MS = 400
 const KEEPALIVE_MS = 20_000
 
-/** Queues a notice for a phone; `payload` is a record ({msg_type, content}) or a text. */
-export async function sendNotice(db: Db, clientId: string, payload: Record<string, string> | string, now: Date): Promise<void> {
-  await queueNotice(db, clientId, JSON.stringify({ payload }), now.getTime())
-  await pruneNotices(db, now.getTime() - DAY)
+/** Queues a notice in the database for the phone's stream, on whichever instance it is open. */
+export function devPush(db: Db): PushGateway {
+  return {
+    configured: true,
+    async send(clientId, payload, now) {
+      await queueNotice(db, clientId, JSON.stringify({ payload }), now.getTime())
+      await pruneNotices(db, now.getTime() - DAY)
+    },
+  }
 }
 
 export default async function devPushRoutes(app: FastifyInstance) {

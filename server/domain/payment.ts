@@ -10,6 +10,7 @@ import {
 } from '../data/payments'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
+import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'
 import { dateText, DAY } from '../time'
 import { yuan } from './pricing'
 
@@ -46,6 +47,13 @@ export const newTradeNo = (now: Date) => `CFP${now.getTime()}${randomBytes(5).to
 export const newNonce = () => randomBytes(8).toString('hex')
 
 // Starting a payment -------------------------------------------------------------------------
+
+/** The gateway of the provider the member chose; refused while that provider is not open. */
+export function providerGateway(payments: PaymentGateways, payType: ProviderPayType): PaymentGateway {
+  const gateway = payments[payType]
+  if (!gateway.configured) throw refuse(PAYMENT_CLOSED[payType])
+  return gateway
+}
 
 /** What an order asks for a kind of payment: the pay_status it applies in and the amount. */
 export function orderDue(order: OrderRow, kind: 'rent' | 'deposit'): { from: number; amount: number } {

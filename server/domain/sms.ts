@@ -1,22 +1,13 @@
 import { createHash, randomInt } from 'node:crypto'
 import { lockKey } from '../data/engine'
 import type { Db } from '../data/schema'
-import { addToOutbox, codesSentSince, lastCodeAt, replaceCode, useCode } from '../data/sms'
+import { codesSentSince, lastCodeAt, replaceCode, useCode } from '../data/sms'
 import { refuse } from '../envelope'
+import { SMS_CLOSED, type CodePurpose, type SmsGateway } from '../services/sms'
 import { dateText, HOUR, MINUTE, parseDateText } from '../time'
 import { sha256 } from './auth'
 
-export type CodePurpose = 'login' | 'reg' | 'forget' | 'save_account' | 'save_payment'
-
-/** Sends a text to a mobile number. The development gateway only keeps it in the outbox. */
-export interface SmsGateway {
-  send(db: Db, mobile: string, purpose: CodePurpose, code: string, text: string, now: Date): Promise<void>
-}
-
-/** Writes into the outbox of the database it is given, inside the caller's transaction. */
-export const devGateway: SmsGateway = {
-  send: (db, mobile, purpose, code, text, now) => addToOutbox(db, { mobile, purpose, code, text, created_at: now.getTime() }),
-}
+export type { CodePurpose } from '../services/sms'
 
 /** The client's `sign`: md5 of the local date text (to the minute) and the shared suffix. */
 export function makeSign(suffix: string, at: Date): string {
@@ -57,6 +48,8 @@ const startOfDay = (now: Date) => parseDateText(`${dateText(now).slice(0, 10)} 0
  * Refuses when the number has had its codes for the day, or the address (when known) its codes for the hour.
  */
 export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, purpose: CodePurpose, now: Date, clientIp = ''): Promise<number> {
+  // Before any row: a code nobody can receive must not hold the number's minute or its daily count.
+  if (!gateway.configured) throw refuse(SMS_CLOSED)
   const t = now.getTime()
   return db.transaction().execute(async (trx) => {
     // Requests for one number, and from one address, on any instance, take turns, so that only one of them sends.
@@ -69,7 +62,7 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
     if (clientIp && (await codesSentSince(trx, { clientIp }, t - HOUR)) >= CODES_PER_ADDRESS_HOUR) throw refuse('获取验证码过于频繁，请一小时后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await replaceCode(trx, { mobile, purpose, code_hash: codeHash(mobile, code), created_at: t, expires_at: t + CODE_TTL, client_ip: clientIp })
-    await gateway.send(trx, mobile, purpose, code, `【澄帆】您的${TEXTS[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`, now)
+    await gateway.send(trx, { mobile, purpose, code, text: `【澄帆】您的${TEXTS[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。` }, now)
     return 0
   })
 }

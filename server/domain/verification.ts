@@ -1,6 +1,5 @@
+import { Type } from '@sinclair/typebox'
 import { CARD_SN_TEXT, DATES_ORDER_TEXT, dayOf, isCardSn, type MemberDocuments } from '../../contract'
-import type { FastifyRequest } from 'fastify'
-import { pictureUrl, type Services } from '../api'
 import { documentsOf, PHOTO_FIELDS, saveDocuments, setVerifyStatus, uploadByName, type PhotoField } from '../data/discovery'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
@@ -55,9 +54,9 @@ export async function checkDocuments(db: Db, memberId: number, d: DocumentInput)
 }
 
 /** The verification fields of the member record, photos as addresses only their owner can open. */
-export async function documentFields(ctx: { req: FastifyRequest; services: Services }, db: Db, memberId: number): Promise<Omit<MemberDocuments, 'status' | 'sex' | 'realname'> & { realname?: string; refuse_reason: string }> {
+export async function documentFields(db: Db, memberId: number, picture: (path: string) => string): Promise<Omit<MemberDocuments, 'status' | 'sex' | 'realname'> & { realname?: string; refuse_reason: string }> {
   const d = await documentsOf(db, memberId)
-  const photo = (name: string | undefined) => (name ? pictureUrl(ctx, filePath('card', name)) : '')
+  const photo = (name: string | undefined) => (name ? picture(filePath('card', name)) : '')
   return {
     ...(d?.realname ? { realname: d.realname } : {}),
     card_sn: d?.card_sn ?? '',
@@ -77,16 +76,16 @@ export async function documentFields(ctx: { req: FastifyRequest; services: Servi
 
 /** The document fields of the member update with `type` "2" (the time-share document screens). */
 export const DOCUMENT_UPDATE_PARAMS = {
-  card_z_img: { type: 'string', maxLength: 300 },
-  card_f_img: { type: 'string', maxLength: 300 },
-  drive_z_img: { type: 'string', maxLength: 300 },
-  drive_f_img: { type: 'string', maxLength: 300 },
-  realname: { type: 'string', maxLength: 30 },
-  drive_sn: { type: 'string', maxLength: 30 },
-  drive_address: { type: 'string', maxLength: 100 },
-  drive_start_time: { type: 'string', maxLength: 10 },
-  drive_end_time: { type: 'string', maxLength: 10 },
-  drive_car_type: { type: 'string', maxLength: 10 },
+  card_z_img: Type.String({ maxLength: 300 }),
+  card_f_img: Type.String({ maxLength: 300 }),
+  drive_z_img: Type.String({ maxLength: 300 }),
+  drive_f_img: Type.String({ maxLength: 300 }),
+  realname: Type.String({ maxLength: 30 }),
+  drive_sn: Type.String({ maxLength: 30 }),
+  drive_address: Type.String({ maxLength: 100 }),
+  drive_start_time: Type.String({ maxLength: 10 }),
+  drive_end_time: Type.String({ maxLength: 10 }),
+  drive_car_type: Type.String({ maxLength: 10 }),
 }
 
 export type DocumentUpdate = Partial<Record<keyof typeof DOCUMENT_UPDATE_PARAMS | 'sex', string>>

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { sameSecret } from '../domain/auth'
 import { answer } from '../envelope'
 import smsOutbox from './sms'
@@ -6,8 +6,13 @@ import operatorPush from './push'
 import verification from './verification'
 import paymentOperator from './payment'
 
+export interface OperatorOptions {
+  /** More operator routes behind the same key: the development gateways' controls, when they run. */
+  controls?: FastifyPluginAsync[]
+}
+
 /** The operator's side, under "/operator/…": only with the operator key in `x-operator-key`. */
-export default async function operatorRoutes(app: FastifyInstance) {
+export default async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
   app.addHook('onRequest', async (req, reply) => {
     const key = req.headers['x-operator-key']
     if (typeof key !== 'string' || !sameSecret(key, app.cf.settings.operatorKey)) {
@@ -18,6 +23,7 @@ export default async function operatorRoutes(app: FastifyInstance) {
   await app.register(operatorPush)
   await app.register(verification)
   await app.register(paymentOperator)
+  for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))
 }

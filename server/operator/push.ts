@@ -1,39 +1,27 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { S } from '../api'
 import { clientIdOf, insertMessage, memberIdByUsername } from '../data/account'
-import { sendNotice } from '../dev/push'
 import { answer, ok } from '../envelope'
+import { PUSH_CLOSED } from '../services/push'
 
 const KINDS = ['refond', 'message', 'bill', 'order', 'break']
 
-interface PushBody {
-  mobile: string
+const pushBody = Type.Object({
+  mobile: S.mobile,
   /** A notice kind; absent sends `content` as a text payload. */
-  msg_type?: string
-  content: string
+  msg_type: Type.Optional(S.text(20)),
+  content: Type.String({ minLength: 1, maxLength: 500 }),
   /** With msg_type "message": the message written to the member's list first. */
-  title?: string
-  html?: string
-}
+  title: Type.Optional(S.text(100)),
+  html: Type.Optional(S.text(20000)),
+})
 
 export default async function operatorPush(app: FastifyInstance) {
   /** Sends a notice to the phone the member last signed in on. */
-  app.post<{ Body: PushBody }>(
+  app.post<{ Body: Static<typeof pushBody> }>(
     '/push',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'content'],
-          properties: {
-            mobile: { type: 'string', pattern: '^1[0-9]{10}$' },
-            msg_type: { type: 'string', maxLength: 20 },
-            content: { type: 'string', minLength: 1, maxLength: 500 },
-            title: { type: 'string', maxLength: 100 },
-            html: { type: 'string', maxLength: 20000 },
-          },
-        },
-      },
-    },
+    { schema: { body: pushBody } },
     async (req, reply) => {
       const { db } = app.cf
       const now = app.cf.clock()
@@ -45,9 +33,11 @@ export default async function operatorPush(app: FastifyInstance) {
       if (b.msg_type === 'message' && b.title) {
         msg_id = await insertMessage(db, { member_id: memberId, title: b.title, intro: b.content, content: b.html ?? '', created_at: now.getTime() })
       }
+      // The message stays in the member's list; only its notice cannot go out.
+      if (!app.cf.push.configured) return ok({ sent: false, msg_id }, PUSH_CLOSED)
       const clientId = await clientIdOf(db, memberId)
       if (!clientId) return ok({ sent: false, msg_id }, '该会员没有登录的设备')
-      await sendNotice(db, clientId, b.msg_type === undefined ? b.content : { msg_type: b.msg_type, content: b.content }, now)
+      await app.cf.push.send(clientId, b.msg_type === undefined ? b.content : { msg_type: b.msg_type, content: b.content }, now)
       return ok({ sent: true, msg_id }, '已发送')
     },
   )

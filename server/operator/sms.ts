@@ -1,20 +1,17 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { S } from '../api'
 import { latestOutbox } from '../data/sms'
 import { ok } from '../envelope'
 import { secondsText } from '../time'
 
+const outboxQuery = Type.Object({ mobile: Type.Optional(S.text(20)), limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) })
+
 export default async function smsOutbox(app: FastifyInstance) {
   /** The latest texts of the development SMS gateway, newest first. */
-  app.get<{ Querystring: { mobile?: string; limit?: string } }>(
+  app.get<{ Querystring: Static<typeof outboxQuery> }>(
     '/sms/outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { mobile: { type: 'string', maxLength: 20 }, limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
-        },
-      },
-    },
+    { schema: { querystring: outboxQuery } },
     async (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 10)))
       const rows = await latestOutbox(app.cf.db, limit, req.query.mobile)

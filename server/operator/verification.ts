@@ -1,14 +1,12 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { S } from '../api'
 import { documentsOf, markReviewed, PHOTO_FIELDS, pendingReviews, setVerifyStatus } from '../data/discovery'
 import { answer, ok } from '../envelope'
-import { sendPicture } from '../routes/common.user.upload'
+import { sendPicture } from '../pictures'
 import { secondsText } from '../time'
 
-const memberIdQuery = {
-  type: 'object',
-  required: ['member_id'],
-  properties: { member_id: { type: 'string', pattern: '^[0-9]{1,12}$' }, reason: { type: 'string', maxLength: 200 } },
-} as const
+const memberIdQuery = Type.Object({ member_id: S.id, reason: Type.Optional(S.text(200)) })
 
 /** Reviewing members' documents: the queue, one member's documents and photos, approve or refuse. */
 export default async function verification(app: FastifyInstance) {
@@ -17,7 +15,7 @@ export default async function verification(app: FastifyInstance) {
     return ok({ list: rows.map((r) => ({ member_id: r.member_id, username: r.username, realname: r.realname, submitted_at: secondsText(new Date(Number(r.submitted_at))) })) })
   })
 
-  app.get<{ Querystring: { member_id: string } }>('/verification/read', { schema: { querystring: memberIdQuery } }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof memberIdQuery> }>('/verification/read', { schema: { querystring: memberIdQuery } }, async (req, reply) => {
     const d = await documentsOf(app.cf.db, Number(req.query.member_id))
     if (!d) return reply.send(answer(404, '该会员没有提交证件'))
     const photos = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, d[f] ? `/operator/verification/file/${d[f]}` : '']))
@@ -28,7 +26,7 @@ export default async function verification(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/verification/file/:name', async (req, reply) => sendPicture(app.cf, reply, 'card', req.params.name, () => true))
 
   for (const [action, from, to] of [['approve', 2, 3], ['refuse', 2, 1]] as const) {
-    app.post<{ Querystring: { member_id: string; reason?: string } }>(`/verification/${action}`, { schema: { querystring: memberIdQuery } }, async (req, reply) => {
+    app.post<{ Querystring: Static<typeof memberIdQuery> }>(`/verification/${action}`, { schema: { querystring: memberIdQuery } }, async (req, reply) => {
       const memberId = Number(req.query.member_id)
       const db = app.cf.db
       const done = await db.transaction().execute(async (trx) => {

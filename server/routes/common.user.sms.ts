@@ -5,11 +5,6 @@ import type { Db } from '../data/schema'
 import { isMobile, issueCode, signIsValid, type CodePurpose } from '../domain/sms'
 import { ok, refuse } from '../envelope'
 
-interface CodeParams {
-  username?: string
-  sign?: string
-}
-
 /** The code requests before sign-in; each checks the number against what the code is for. */
 const REQUESTS: { url: string; purpose: CodePurpose; check: (db: Db, mobile: string) => Promise<string | undefined> }[] = [
   { url: '/api/v1.common.user.sms/login_code', purpose: 'login', check: async (db, m) => ((await isRegistered(db, m)) ? undefined : '该手机号未注册') },
@@ -19,7 +14,7 @@ const REQUESTS: { url: string; purpose: CodePurpose; check: (db: Db, mobile: str
 
 export default async function smsRoutes(app: FastifyInstance) {
   for (const { url, purpose, check } of REQUESTS) {
-    defineApi<CodeParams, 'none'>(app, {
+    defineApi(app, {
       method: 'POST',
       url,
       auth: 'none',
@@ -39,7 +34,7 @@ export default async function smsRoutes(app: FastifyInstance) {
   }
 
   /** A code for the new number of a mobile change: only for a signed-in member (session cookie), only to a free number. */
-  defineApi<CodeParams, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.common.user.sms/save_account_code',
     auth: 'session',
@@ -57,7 +52,7 @@ export default async function smsRoutes(app: FastifyInstance) {
     },
   })
   /** A code that proves a refund account binding: sent to the signed-in member's own number (session cookie). */
-  defineApi<{ sign?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.common.user.sms/save_payment_code',
     auth: 'session',

@@ -1,35 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { UploadAnswer } from '../../contract'
 import { defineApi, pictureUrl, S } from '../api'
 import { UPLOAD_BODY_LIMIT } from '../bodies'
-import { insertUpload, uploadByName } from '../data/discovery'
+import { insertUpload } from '../data/discovery'
 import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
-import { decodePicture, FILE_NAME, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES, type UploadCategory } from '../domain/uploads'
+import { decodePicture, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES } from '../domain/uploads'
 import { ok, refuse } from '../envelope'
-import type { Services } from '../api'
-
-/** Sends a stored picture, or a plain 404 that says nothing about whether it exists. */
-export async function sendPicture(services: Services, reply: FastifyReply, category: UploadCategory, name: string, allowed: (memberId: number) => boolean) {
-  const row = FILE_NAME.test(name) ? await uploadByName(services.db, name) : undefined
-  if (!row || row.category !== category || !allowed(row.member_id)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
-  let bytes: Buffer
-  try {
-    bytes = await readFile(join(uploadsDir(services.settings, category), name))
-  } catch {
-    return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
-  }
-  const personal = UPLOAD_CATEGORIES[category].private
-  return reply
-    .header('content-type', row.mime)
-    .header('cache-control', personal ? 'private, no-store' : 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    .send(bytes)
-}
+import { sendPicture } from '../pictures'
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  defineApi<{ path: string; image64: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.common.user.upload/image_base64',
     auth: 'member',

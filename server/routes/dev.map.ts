@@ -25,7 +25,7 @@ export const PLACES: (DevPlace & { district: string })[] = [
 const WEATHERS = ['晴', '多云', '阴', '小雨', '晴转多云']
 
 export default async function devMapRoutes(app: FastifyInstance) {
-  defineApi<{ lon: string; lat: string }, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/dev/map/regeo',
     auth: 'none',
@@ -41,7 +41,7 @@ export default async function devMapRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ keyword?: string; city?: string }, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/dev/map/suggest',
     auth: 'none',
@@ -53,7 +53,7 @@ export default async function devMapRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ from_lon: string; from_lat: string; to_lon: string; to_lat: string; mode?: 'driving' | 'walking' }, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/dev/map/route',
     auth: 'none',
@@ -69,7 +69,7 @@ export default async function devMapRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ city?: string }, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/dev/map/weather',
     auth: 'none',

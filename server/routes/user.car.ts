@@ -7,7 +7,7 @@ import { carOwner } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
 
 export default async function carRoutes(app: FastifyInstance) {
-  defineApi<{ car_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.car/read',
     auth: 'member',
@@ -44,7 +44,7 @@ export default async function carRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ car_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.car/pos_read',
     auth: 'member',

@@ -8,19 +8,9 @@ import { toFen, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 import { secondsText } from '../time'
 
-interface IndexParams {
-  status?: '1' | '2' | '-1'
-  dot_id?: string
-  z_price?: string
-  user_coupon_id?: string
-  keyword?: string
-  page_current?: string
-  page_size?: string
-}
-
 export default async function couponRoutes(app: FastifyInstance) {
   /** The member's coupons of a list; with `dot_id` and `z_price`, the unused ones that fit that order. */
-  defineApi<IndexParams, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.coupon/index',
     auth: 'member',
@@ -42,7 +32,7 @@ export default async function couponRoutes(app: FastifyInstance) {
   })
 
   /** What a station offers: unexpired coupons the member has not claimed yet. */
-  defineApi<{ dot_id: string; page_size?: string }, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.coupon/dot_index',
     auth: 'visitor',
@@ -59,7 +49,7 @@ export default async function couponRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ coupon_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.coupon/create',
     auth: 'member',

@@ -15,7 +15,7 @@ const DEFAULT_AVATAR = '/img/avatars/member.svg'
 
 export default async function dotRoutes(app: FastifyInstance) {
   /** Every station's position, for the markers of the location search. */
-  defineApi<object, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.dot/index',
     auth: 'visitor',
@@ -24,7 +24,7 @@ export default async function dotRoutes(app: FastifyInstance) {
       ok<DotMarker[]>((await allDots(db)).map((d) => ({ dot_id: d.dot_id, dot_name: d.dot_name, dot_address: d.dot_address, lon: d.lon, lat: d.lat }))),
   })
 
-  defineApi<{ dot_id: string }, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.dot/read',
     auth: 'visitor',
@@ -64,7 +64,7 @@ export default async function dotRoutes(app: FastifyInstance) {
     },
   })
   /** Rates the station of a finished order, once (JSON body). */
-  defineApi<{ order_id: string; stars: string; rate?: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.dot/dot_rate',
     auth: 'member',

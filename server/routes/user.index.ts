@@ -4,7 +4,6 @@ import { defineApi, S } from '../api'
 import { helpText, newsOf } from '../data/account'
 import { refundAccountOf, ruleText } from '../data/payments'
 import type { RuleText } from '../../contract'
-import { newestPackage } from '../dev/packages'
 import { notFound, ok, refuse } from '../envelope'
 import { platformSetting } from '../data/catalog'
 import { dateText } from '../time'
@@ -14,7 +13,7 @@ export const DEFAULT_CODE_EX =
   '<p>邀请码由澄帆合作的租车平台（车主）发放。</p><p>1. 到任意澄帆网点，向工作人员索取邀请码；</p><p>2. 或拨打网点电话，由车主通过短信发送给您。</p>'
 
 export default async function indexRoutes(app: FastifyInstance) {
-  defineApi<object, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/code_ex',
     auth: 'none',
@@ -23,20 +22,20 @@ export default async function indexRoutes(app: FastifyInstance) {
   })
 
   /** The newest version of the client: the newest signed package the server holds. */
-  defineApi<{ system?: string }, 'none'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/check_version',
     auth: 'none',
     params: { system: S.enumOf('ios', 'android') },
     handler: async ({ services }) => {
-      const pkg = await newestPackage(services.settings.dataDir)
+      const pkg = await services.packages.newest()
       // Without a package the installed version is the newest there is.
       return ok<VersionAnswer>({ version_sn: pkg?.version ?? '', pack_name: pkg?.name ?? '' })
     },
   })
 
   /** Before the wallet: the refund account must be bound. */
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/check_user',
     auth: 'member',
@@ -48,7 +47,7 @@ export default async function indexRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/user_zn',
     auth: 'member',
@@ -57,7 +56,7 @@ export default async function indexRoutes(app: FastifyInstance) {
   })
 
   // This path has no "v1." part.
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/user.index/common_problem',
     auth: 'member',
@@ -66,7 +65,7 @@ export default async function indexRoutes(app: FastifyInstance) {
   })
 
   /** A news article of the time-share banner. */
-  defineApi<{ news_id: string }, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/news_read',
     auth: 'visitor',
@@ -79,7 +78,7 @@ export default async function indexRoutes(app: FastifyInstance) {
     },
   })
   /** A rule text of order detail (1 to 4) or of guaranteed use (5), formatted; the client sanitises it. */
-  defineApi<{ type: string }, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.index/exp',
     auth: 'visitor',

@@ -10,16 +10,8 @@ import { passwordProblem } from '../domain/account'
 import { hashPassword, sha256 } from '../domain/auth'
 import { isMobile } from '../domain/sms'
 
-interface LoginParams {
-  username?: string
-  password?: string
-  type?: '1' | '2'
-  code?: string
-  client_id?: string
-}
-
 export default async function loginRoutes(app: FastifyInstance) {
-  defineApi<LoginParams, 'none'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.login/index',
     auth: 'none',
@@ -62,7 +54,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   /** A new password with the code sent to the number; every sign-in made with the old one ends. */
-  defineApi<{ username?: string; password?: string; re_password?: string; code?: string }, 'none'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.login/forget_password',
     auth: 'none',
@@ -90,7 +82,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   /** Ends this sign-in: its token and cookie stop working, and the phone gets no more notices. */
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.login/login_out',
     auth: 'member',
@@ -104,7 +96,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   /** Closes the account: every sign-in ends and later logins are refused. */
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.login/disable',
     auth: 'member',

@@ -7,7 +7,7 @@ import { dateText } from '../time'
 
 export default async function messageRoutes(app: FastifyInstance) {
   /** The member's messages, newest first. */
-  defineApi<{ page_current?: string; page_size?: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.message/index',
     auth: 'member',
@@ -31,7 +31,7 @@ export default async function messageRoutes(app: FastifyInstance) {
   })
 
   /** One message; reading it marks it read. Another member's message does not exist for this one. */
-  defineApi<{ msg_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.message/read',
     auth: 'member',

@@ -11,7 +11,7 @@ const listOf = (text: string | undefined) => (text ?? '').split(',').filter((v) 
 
 export default async function moneyRoutes(app: FastifyInstance) {
   /** The member's balance and deposit with one owner, and the owner. */
-  defineApi<{ c_user_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.money/read',
     auth: 'member',
@@ -31,7 +31,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   })
 
   /** Every account of the member, one per owner, and their totals. */
-  defineApi<Record<string, never>, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.money/m_index',
     auth: 'member',
@@ -53,7 +53,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   })
 
   // The bill list sends no auth_token: the session cookie names the member.
-  defineApi<{ type?: string; zc_type?: string; pay_type?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.money/bill_index',
     auth: 'session',
@@ -68,7 +68,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ bill_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.money/bill_read',
     auth: 'member',
@@ -82,7 +82,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   })
 
   /** Applies for the refund of the balance (11) or the deposit (12) held with an owner. */
-  defineApi<{ c_user_id: string; type?: string; remark?: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.money/apply_refund',
     auth: 'member',
@@ -106,7 +106,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ status?: string; keyword?: string; page_current?: string; page_size?: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.money/apply_refund_index',
     auth: 'member',

@@ -16,44 +16,10 @@ import { applyReturn, orderDetailOf } from '../data/payments'
 import { settleCancelled } from '../domain/payment'
 import { dateText } from '../time'
 
-interface ReserveParams {
-  car_id: string
-  q_time?: string
-  h_time?: string
-}
-
-interface CreateParams {
-  c_user_id?: string
-  car_id: string
-  q_time?: string
-  h_time?: string
-  dot_id?: string
-  total_fee: string
-  z_price?: string
-  user_coupon_id?: string
-  set_no_ded_price?: string
-  distance?: string
-  dis_price?: string
-  is_dis?: string
-  dis_lon?: string
-  dis_lat?: string
-  dis_address?: string
-  h_dot_id?: string
-  contact?: string
-}
-
-interface OrderListParams {
-  order_status?: string
-  pay_status?: string
-  keyword?: string
-  page_current?: string
-  page_size?: string
-}
-
 const listOf = (text: string | undefined) => (text ?? '').split(',').filter((v) => v !== '').map(Number)
 
 export default async function orderRoutes(app: FastifyInstance) {
-  defineApi<ReserveParams, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.order/read_reserve',
     auth: 'member',
@@ -98,7 +64,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   // The path has a blank before its action; the member comes from the session cookie.
-  defineApi<CreateParams, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.order/ create',
     auth: 'session',
@@ -203,7 +169,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<OrderListParams, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.order/index',
     auth: 'member',
@@ -221,7 +187,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ order_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.order/cancel_order',
     auth: 'member',
@@ -244,7 +210,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
   // Order detail, its cost breakdown, and the return application ------------------------------
 
-  defineApi<{ order_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.order/read',
     auth: 'member',
@@ -262,7 +228,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<{ order_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.order/z_price_read',
     auth: 'member',
@@ -289,7 +255,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   // The return screen sends no auth_token: the session cookie names the member.
-  defineApi<{ order_id: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.order/back_car_read',
     auth: 'session',
@@ -303,7 +269,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   const tick = S.enumOf('1', '-1')
-  defineApi<{ order_id: string; is_per?: string; is_clean?: string; is_nor?: string; lon?: string; lat?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.order/back_car',
     auth: 'session',

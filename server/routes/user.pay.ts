@@ -3,17 +3,9 @@ import { CODE, type PayStatement } from '../../contract'
 import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { refundAccountOf } from '../data/payments'
-import { openTrade } from '../dev/pay'
-import { openProviderPayment } from '../domain/payment'
+import { openProviderPayment, providerGateway } from '../domain/payment'
 import { toFen, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
-
-interface TopUpParams {
-  c_user_id: string
-  pay_type?: string
-  type?: string
-  total_fee?: string
-}
 
 /** The refusal of a typed top-up amount, in fen bounds; undefined when it may be paid. */
 export function topUpRefusal(text: string, maxFen: number): string | undefined {
@@ -28,7 +20,7 @@ export function topUpRefusal(text: string, maxFen: number): string | undefined {
 
 export default async function topUpRoutes(app: FastifyInstance) {
   /** Tops up the balance (type 1) or the deposit (type 2) held with an owner, through a provider. */
-  defineApi<TopUpParams, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.pay/index',
     auth: 'member',
@@ -38,6 +30,7 @@ export default async function topUpRoutes(app: FastifyInstance) {
       const owner = await ownerById(db, Number(p.c_user_id))
       if (!owner) throw notFound('该平台不存在')
       if (p.pay_type !== '1' && p.pay_type !== '2') throw refuse('请选择支付方式')
+      const gateway = providerGateway(services.payments, Number(p.pay_type) as 1 | 2)
       if (p.type !== '1' && p.type !== '2') throw refuse('充值类型不正确')
       const problem = topUpRefusal(p.total_fee ?? '', services.settings.topUpMax)
       if (problem) throw refuse(problem)
@@ -54,8 +47,8 @@ export default async function topUpRoutes(app: FastifyInstance) {
         now,
       )
       const subject = deposit ? '保证金充值' : '余额充值'
-      await openTrade(db, { trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now)
-      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject }, '请完成支付')
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now)
+      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })
 }

@@ -4,35 +4,27 @@ import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { orderOfMember } from '../data/orders'
 import { closePayment, openPayment, refundAccountOf } from '../data/payments'
-import { openTrade } from '../dev/pay'
-import { applyPaid, notificationIsSigned, openProviderPayment, orderDue, payFromBalance, type Notification } from '../domain/payment'
+import { applyPaid, openProviderPayment, orderDue, payFromBalance, providerGateway } from '../domain/payment'
 import { sameAmount, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
-
-interface PayOrderParams {
-  order_id: string
-  order_type?: string
-  c_user_id?: string
-  total_fee?: string
-  type?: string
-  pay_type?: string
-}
+import { configuredPayments, type PaidTrade } from '../services/payment'
 
 export default async function payOrderRoutes(app: FastifyInstance) {
   /** Pays an order's rent (type 3) or deposit (type 4): from the balance at once, or through a provider. */
-  defineApi<PayOrderParams, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.pay_order/index',
     auth: 'member',
     params: { order_id: S.id, order_type: S.text(4), c_user_id: S.optId, total_fee: S.optNum, type: S.text(4), pay_type: S.text(4) },
     required: ['order_id'],
-    handler: async ({ p, db, member, now }) => {
+    handler: async ({ p, db, member, now, services }) => {
       const order = await orderOfMember(db, Number(p.order_id), member.member_id)
       if (!order) throw notFound('该订单不存在')
       if ((p.order_type ?? '1') !== '1') throw refuse('暂不支持该类订单的支付')
       if (p.type !== '3' && p.type !== '4') throw refuse('支付类型不正确')
       const payType = p.pay_type as PayType
       if (payType !== '1' && payType !== '2' && payType !== '3') throw refuse('请选择支付方式')
+      const gateway = payType === '3' ? undefined : providerGateway(services.payments, Number(payType) as 1 | 2)
       if (p.c_user_id && Number(p.c_user_id) !== order.c_user_id) throw refuse('订单信息有误，请刷新后重试')
       if (order.order_status !== 1) throw refuse('该订单当前不能支付')
       const kind = p.type === '3' ? 'rent' : 'deposit'
@@ -47,7 +39,7 @@ export default async function payOrderRoutes(app: FastifyInstance) {
         if (!account || (account.ali_username === '' && account.open_id === '')) throw refuse('请先绑定收款账户', CODE.NO_REFUND_ACCOUNT)
       }
       const openKey = `order:${order.order_id}:${kind}`
-      if (payType === '3') {
+      if (!gateway) {
         const pay_status = await payFromBalance(db, order, kind, now)
         // A provider payment left open for it would now pay twice: close it (a late one is refunded).
         const open = await openPayment(db, openKey)
@@ -61,19 +53,21 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       )
       const owner = await ownerById(db, order.c_user_id)
       const subject = `订单${order.order_sn}${kind === 'rent' ? '租金' : '保证金'}`
-      await openTrade(db, { trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now)
-      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject }, '请完成支付')
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now)
+      return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })
 
-  /** The payment gateway's notification: counts only when its signature is the pay key's. */
-  app.post<{ Body: Partial<Notification> }>('/pay/notify', async (req, reply) => {
-    const n = req.body && typeof req.body === 'object' ? req.body : {}
-    if (!notificationIsSigned(n, app.cf.settings.payKey) || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) {
-      req.log.warn({ trade_no: n.trade_no }, 'payment notification refused')
+  /** A payment provider's notification: counts only when an open provider's gateway proves it is its own. */
+  app.post('/pay/notify', async (req, reply) => {
+    let paid: PaidTrade | undefined
+    for (const gateway of configuredPayments(app.cf.payments)) if ((paid = await gateway.checkNotification(req.body))) break
+    if (!paid) {
+      const body = req.body as { trade_no?: unknown } | undefined
+      req.log.warn({ trade_no: typeof body?.trade_no === 'string' ? body.trade_no : undefined }, 'payment notification refused')
       return reply.code(400).type('text/plain').send('FAIL')
     }
-    const outcome = await applyPaid(app.cf.db, n.trade_no!, Number(n.amount), app.cf.clock())
+    const outcome = await applyPaid(app.cf.db, paid.trade_no, paid.amount, app.cf.clock())
     if (outcome === 'unknown' || outcome === 'amount') return reply.code(400).type('text/plain').send('FAIL')
     return reply.type('text/plain').send('success')
   })

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { bindingStatus } from '../data/catalog'
 import { insertInviteCode } from '../data/discovery'
-import { devGateway, issueCode } from '../domain/sms'
+import { issueCode } from '../domain/sms'
 import { createMember, createOwner, q, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
 
 const CREATE = '/api/v1.user.register/create'
 const MOBILE = '13912340001'
 
 async function codeFor(t: TestApp, mobile: string) {
-  await issueCode(t.db, devGateway, mobile, 'reg', t.clock.now)
+  await issueCode(t.db, t.app.cf.sms, mobile, 'reg', t.clock.now)
   const res = await t.app.inject({ url: '/operator/sms/outbox', query: { mobile }, headers: { 'x-operator-key': TEST_SETTINGS.operatorKey } })
   return (res.json().data.list as { code: string }[])[0]!.code
 }

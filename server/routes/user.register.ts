@@ -9,18 +9,10 @@ import { hashPassword } from '../domain/auth'
 import { consumeCode, isMobile } from '../domain/sms'
 import { ok, refuse } from '../envelope'
 
-interface RegisterParams {
-  username?: string
-  password?: string
-  re_password?: string
-  code_sn?: string
-  code?: string
-}
-
 export const PASSWORD_LENGTH = { min: 6, max: 20 }
 
 export default async function registerRoutes(app: FastifyInstance) {
-  defineApi<RegisterParams, 'none'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.register/create',
     auth: 'none',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DbPriceAnswer, DeliveryPrice, Page, StationRow } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { allDots, associatedOwners, carsOfDots, platformSetting } from '../data/catalog'
-import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES, type CarFilter } from '../domain/catalog'
+import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES } from '../domain/catalog'
 import { brandsByLetter } from '../domain/discovery'
 import type { SearchOptions } from '../../contract'
 import { deliveryQuote } from '../domain/delivery'
@@ -11,27 +11,9 @@ import { dotServices, stationCar } from '../domain/records'
 import { yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 
-interface StationListParams extends CarFilter {
-  lon?: string
-  lat?: string
-  distance?: string
-  keyword?: string
-  page_current?: string
-  page_size?: string
-  is_pages?: string
-}
-
-interface DisPriceParams {
-  lon: string
-  lat: string
-  address?: string
-  distance?: string
-  c_user_id: string
-}
-
 export default async function useCarRoutes(app: FastifyInstance) {
   /** The filter screen's options: the groups the station list filters by, brands and series of the cars offered. */
-  defineApi<object, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.use_car/search_index',
     auth: 'visitor',
@@ -48,7 +30,7 @@ export default async function useCarRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<StationListParams, 'visitor'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.use_car/index',
     // The choose-car tab is also in the signed-out frame.
@@ -107,7 +89,7 @@ export default async function useCarRoutes(app: FastifyInstance) {
     },
   })
 
-  defineApi<object, 'member'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.use_car/read_db_price',
     auth: 'member',
@@ -115,7 +97,7 @@ export default async function useCarRoutes(app: FastifyInstance) {
     handler: async ({ db }) => ok<DbPriceAnswer>({ set_db_price: yuan(Number(await platformSetting(db, 'set_db_price', '0'))) }),
   })
 
-  defineApi<DisPriceParams, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.use_car/dis_price',
     auth: 'member',

@@ -7,7 +7,6 @@ import { uploadByName } from '../data/discovery'
 import { isRegistered } from '../data/members'
 import { fileNameOf, filePath } from '../domain/uploads'
 import { refundAccountOf, saveRefundAccount } from '../data/payments'
-import { isIssuedOpenId, oauthHeadImg } from '../dev/oauth'
 import { consumeCode, isMobile } from '../domain/sms'
 import type { MemberRead } from '../../contract'
 import { defineApi, pictureUrl, S } from '../api'
@@ -15,12 +14,13 @@ import { bindingStatus, ownerById, platformSetting, setBinding } from '../data/c
 import { accountOf } from '../data/money'
 import { requireVerified } from '../domain/member'
 import { notFound, ok, refuse } from '../envelope'
+import { WECHAT_CLOSED } from '../services/wechat'
 import { saveDocuments, setVerifyStatus } from '../data/discovery'
 import { checkDocuments, documentFields, DOCUMENT_UPDATE_PARAMS, storedDate, submitDocumentUpdate, type DocumentInput, type DocumentUpdate } from '../domain/verification'
 
 export default async function userRoutes(app: FastifyInstance) {
   /** The verification submission: four photos of the member's own uploads and the typed document data. */
-  defineApi<DocumentInput, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/real_update',
     auth: 'member',
@@ -64,7 +64,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   /** Asks to be associated with a station owner, who then approves it on the operator side. */
-  defineApi<{ c_user_id: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/apply_bind',
     auth: 'member',
@@ -87,7 +87,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   /** The member record: the profile, the refund account, the verification documents. */
-  defineApi<object, 'tokenOrSession'>(app, {
+  defineApi(app, {
     method: 'GET',
     url: '/api/v1.user.user/read',
     auth: 'tokenOrSession',
@@ -95,7 +95,7 @@ export default async function userRoutes(app: FastifyInstance) {
     handler: async (ctx) => {
       const user = await memberRecord(ctx.db, ctx.member.member_id, (path) => pictureUrl(ctx, path))
       if (!user) throw notFound('该会员不存在')
-      Object.assign(user, await documentFields(ctx, ctx.db, ctx.member.member_id))
+      Object.assign(user, await documentFields(ctx.db, ctx.member.member_id, (path) => pictureUrl(ctx, path)))
       // Some screens read the fields under `user`, others directly under `data`.
       return ok<MemberRead>({ ...user, user })
     },
@@ -105,7 +105,7 @@ export default async function userRoutes(app: FastifyInstance) {
    * Saves the profile fields that are not empty (an empty one stays as it was). The refund account
    * changes only with its SMS code, through update_payment.
    */
-  defineApi<UpdateParams, 'tokenOrSession'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/update',
     auth: 'tokenOrSession',
@@ -155,7 +155,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   /** The member is known by the session cookie and proves it with the old password. */
-  defineApi<{ old_password?: string; password?: string; re_password?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/update_password',
     auth: 'session',
@@ -182,7 +182,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   /** The member is known by the session cookie, proves it with the password, and owns the new number by its code. */
-  defineApi<{ username?: string; password?: string; code?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/update_account',
     auth: 'session',
@@ -208,7 +208,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   /** Feedback ("问题反馈"). */
-  defineApi<{ back_intro?: string }, 'member'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/back',
     auth: 'member',
@@ -225,22 +225,25 @@ export default async function userRoutes(app: FastifyInstance) {
    * Binds the refund account (Alipay name, WeChat open id). The screen sends no auth_token: the
    * session cookie names the member, and every binding, the first one too, needs the SMS code.
    */
-  defineApi<{ open_id?: string; ali_username?: string; is_code?: string; code?: string }, 'session'>(app, {
+  defineApi(app, {
     method: 'POST',
     url: '/api/v1.user.user/update_payment',
     auth: 'session',
     params: { open_id: S.text(128), ali_username: S.text(100), is_code: S.enumOf('0', '1'), code: S.text(10) },
-    handler: async ({ p, db, member, now }) => {
+    handler: async ({ p, db, member, now, services }) => {
       const ali_username = (p.ali_username ?? '').trim()
       const open_id = (p.open_id ?? '').trim()
       if (!ali_username && !open_id) throw refuse('请填写支付宝账号或授权微信')
       const stored = await refundAccountOf(db, member.member_id)
       // Only an open id the outside-account service gave out can be bound.
-      if (open_id && open_id !== stored?.open_id && !(await isIssuedOpenId(db, open_id))) throw refuse('微信授权无效，请重新授权')
+      const newOpenId = open_id !== '' && open_id !== stored?.open_id
+      if (newOpenId && !services.wechat.configured) throw refuse(WECHAT_CLOSED)
+      const wechat = newOpenId ? await services.wechat.account(open_id) : undefined
+      if (newOpenId && !wechat) throw refuse('微信授权无效，请重新授权')
       const code = (p.code ?? '').trim()
       if (!code) throw refuse('请填写短信验证码')
       if (!(await consumeCode(db, member.username, 'save_payment', code, now))) throw refuse('验证码错误或已过期')
-      const wx_head_img = open_id && open_id !== stored?.open_id ? await oauthHeadImg(db, open_id) : undefined
+      const wx_head_img = wechat?.head_img
       await saveRefundAccount(db, member.member_id, { ali_username, open_id, ...(wx_head_img !== undefined ? { wx_head_img } : {}) }, now.getTime())
       return ok(null, '绑定成功')
     },
@@ -249,14 +252,3 @@ export default async function userRoutes(app: FastifyInstance) {
 
 const NICKNAME_MAX = 20
 const FEEDBACK_MAX = 500
-
-interface UpdateParams {
-  head_img?: string
-  nickname?: string
-  sex?: '' | '1' | '2'
-  open_id?: string
-  ali_username?: string
-  birthday?: string
-  wx_head_img?: string
-  type?: '' | '1' | '2'
-}

@@ -1,12 +1,22 @@
 // Update packages of the client, made and signed by `npm run package` into <data>/wgt/customer/.
 // The server only hands them out and names the newest; the client checks the signature.
-import type { FastifyInstance } from 'fastify'
-import { createReadStream } from 'node:fs'
+import { createReadStream, type ReadStream } from 'node:fs'
 import { readdir, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { answer } from '../envelope'
 
 export const PACKAGE_NAME = /^[A-Za-z0-9._-]{1,100}\.wgt$/
+
+export interface PackageFile {
+  size: number
+  open(): ReadStream
+}
+
+export interface UpdatePackages {
+  /** The package with the latest version; undefined when there is none. */
+  newest(): Promise<{ name: string; version: string } | undefined>
+  /** A package by its file name, for download; undefined when there is no such package. */
+  file(name: string): Promise<PackageFile | undefined>
+}
 
 export const packageDir = (dataDir: string) => join(dataDir, 'wgt', 'customer')
 
@@ -59,18 +69,19 @@ export async function newestPackage(dataDir: string): Promise<{ name: string; ve
   return best
 }
 
-export default async function packageRoutes(app: FastifyInstance) {
-  app.get<{ Params: { name: string } }>('/wgt/customer/:name', async (req, reply) => {
-    const { name } = req.params
-    const file = join(packageDir(app.cf.settings.dataDir), name)
-    if (!PACKAGE_NAME.test(name)) return reply.code(404).send(answer(404, '没有这个更新包'))
-    try {
-      const st = await stat(file)
-      if (!st.isFile()) throw new Error('not a file')
-      reply.header('Content-Length', st.size)
-    } catch {
-      return reply.code(404).send(answer(404, '没有这个更新包'))
-    }
-    return reply.header('Content-Type', 'application/octet-stream').header('Cache-Control', 'no-store').send(createReadStream(file))
-  })
+/** The packages kept in the data folder. */
+export function folderPackages(dataDir: string): UpdatePackages {
+  return {
+    newest: () => newestPackage(dataDir),
+    async file(name) {
+      if (!PACKAGE_NAME.test(name)) return undefined
+      const path = join(packageDir(dataDir), name)
+      try {
+        const st = await stat(path)
+        return st.isFile() ? { size: st.size, open: () => createReadStream(path) } : undefined
+      } catch {
+        return undefined
+      }
+    },
+  }
 }

@@ -1,0 +1,33 @@
+// The gateways to the outside world, and which implementation each one gets.
+import type { Settings } from '../settings'
+import { closedCars, type CarCommands } from './cars'
+import { folderPackages, type UpdatePackages } from './packages'
+import { closedPayment, type PaymentGateways } from './payment'
+import { closedPush, type PushGateway } from './push'
+import { closedSms, type SmsGateway } from './sms'
+import { closedWechat, type WechatSignIn } from './wechat'
+
+export interface Gateways {
+  /** By `pay_type`: 1 WeChat Pay, 2 Alipay. */
+  payments: PaymentGateways
+  wechat: WechatSignIn
+  sms: SmsGateway
+  push: PushGateway
+  packages: UpdatePackages
+  cars: CarCommands
+}
+
+/**
+ * The gateways of the real providers the settings configure. No provider has settings yet, so
+ * each one is closed: what needs it is refused, and nothing pretends to have paid or sent.
+ */
+export function providerGateways(settings: Settings): Gateways {
+  return {
+    payments: { 1: closedPayment, 2: closedPayment },
+    wechat: closedWechat,
+    sms: closedSms,
+    push: closedPush,
+    packages: folderPackages(settings.dataDir),
+    cars: closedCars,
+  }
+}
