@@ -1,4 +1,5 @@
 import type { Params } from './api'
+import { oneAtATime } from './oneAtATime'
 import type { ScreenContext } from './screen'
 
 /**
@@ -28,10 +29,7 @@ export function newPasswordFault(view: { password: string; re_password: string }
  * refusal shows the server's `msg` and keeps the screen, `done` runs only once the server took it.
  */
 export function createAccountAction(ctx: ScreenContext) {
-  let sending = false
-  return async function send(path: string, params: Params, done: () => void) {
-    if (sending) return
-    sending = true
+  return oneAtATime(async (path: string, params: Params, done: () => void) => {
     ctx.nobodyLoading()
     try {
       const out = await ctx.api.post(path, params)
@@ -40,9 +38,8 @@ export function createAccountAction(ctx: ScreenContext) {
       done()
     } finally {
       ctx.noloadingHide()
-      sending = false
     }
-  }
+  })
 }
 
 export interface ProfileChange {

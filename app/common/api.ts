@@ -1,11 +1,10 @@
-import type { Http, HttpRequest } from '../platform/http'
+import type { Http } from '../platform/http'
 import type { KeyValueStore } from '../platform/store'
 import type { Envelope } from '../../contract'
+import { buildRequest, readEnvelope } from '../lib/request'
+import type { Form, Params } from '../lib/query'
 
-export type Form = 'query' | 'json' | 'multipart'
-export type ParamValue = string | number | null | undefined
-/** Parameters in the order they are sent. */
-export type Params = Record<string, ParamValue>
+export type { Form, Params } from '../lib/query'
 
 export type CheckConfig = 'ajaxNew' | 'home/ajaxNew' | 'ajaxReq' | 'ajaxin'
 
@@ -15,61 +14,6 @@ export type Outcome<T = unknown> =
   | { kind: 'answer'; envelope: Envelope<T>; body: string }
   | { kind: 'http'; status: number; body: string; envelope?: undefined }
   | { kind: 'none'; envelope?: undefined }
-
-// encodeURIComponent, then blank as "+" and @ : $ , [ ] left as they are.
-const KEEP: Record<string, string> = { '%40': '@', '%3A': ':', '%24': '$', '%2C': ',', '%5B': '[', '%5D': ']' }
-
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%20/g, '+')
-    .replace(/%(40|3A|24|2C|5B|5D)/gi, (m) => KEEP[m.toUpperCase()] ?? m)
-}
-
-function text(value: string | number): string {
-  return typeof value === 'number' ? String(value) : value
-}
-
-/** Query string of the parameters; absent values are left out, empty text is "name=". */
-export function encodeQuery(params: Params): string {
-  const parts: string[] = []
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    parts.push(`${encodeComponent(name)}=${encodeComponent(text(value))}`)
-  }
-  return parts.join('&')
-}
-
-/** Builds the HTTP request a screen's call stands for. */
-export function buildRequest(baseUrl: string, method: 'GET' | 'POST', path: string, params: Params, form: Form): HttpRequest {
-  // A blank in the path travels percent-encoded; the rest of the path is sent as written.
-  const url = baseUrl + path.replace(/ /g, '%20')
-  const headers: Record<string, string> = { Accept: 'application/json' }
-  if (form === 'query') {
-    const query = encodeQuery(params)
-    return { method, url: query ? `${url}?${query}` : url, headers }
-  }
-  // A GET carries no body: what a body form would hold is not sent at all.
-  if (method === 'GET') return { method, url, headers }
-  if (form === 'json') {
-    headers['Content-Type'] = 'application/json'
-    const body: Record<string, string | number | null> = {}
-    for (const [name, value] of Object.entries(params)) body[name] = value ?? null
-    return { method, url, headers, body: JSON.stringify(body) }
-  }
-  const body = new FormData()
-  for (const [name, value] of Object.entries(params)) body.append(name, value === undefined || value === null ? 'null' : text(value))
-  return { method, url, headers, body }
-}
-
-export function readEnvelope(body: string): Envelope {
-  try {
-    const parsed: unknown = JSON.parse(body)
-    if (parsed && typeof parsed === 'object') return parsed as Envelope
-  } catch {
-    // not JSON: code reads as absent
-  }
-  return { code: undefined as unknown as number, msg: '', data: undefined }
-}
 
 export interface ApiClientDeps {
   http: Http

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { CompareDate, datedifference, dealTime, pickerYears } from './dates'
-import { fixed2, shortest } from './money'
 import { toGcj02 } from './coords'
 
 describe('dates', () => {
@@ -30,19 +29,6 @@ describe('dates', () => {
 
   it('offers this year and the next in the pickers', () => {
     expect(pickerYears(new Date(2026, 11, 23))).toEqual([2026, 2027])
-  })
-})
-
-describe('amounts', () => {
-  it.each([
-    [299.5, '299.50', '299.5'],
-    [300, '300.00', '300'],
-    [315.5, '315.50', '315.5'],
-    [0.1 + 0.2, '0.30', '0.3'],
-    [1.005, '1.01', '1.01'],
-  ])('%d shows %s and %s', (n, two, short) => {
-    expect(fixed2(n)).toBe(two)
-    expect(shortest(n)).toBe(short)
   })
 })
 

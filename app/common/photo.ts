@@ -11,11 +11,6 @@ export const UPLOAD_FAILED_TEXT = '上传失败，请点击图片重试'
 export const STILL_UPLOADING_TEXT = '图片上传中，请稍候'
 export const UNREADABLE_TEXT = '无法读取该图片，请重新选择'
 
-/** Width and height of a picture drawn `target` px wide, keeping its ratio (wider or narrower). */
-export function scaledSize(width: number, height: number, target: number): { width: number; height: number } {
-  return { width: target, height: Math.max(1, Math.round((target * height) / width)) }
-}
-
 function dropped(what: string, e: unknown) {
   console.warn(`picture dropped (${what}): ${e instanceof Error ? e.message : String(e)}`)
 }

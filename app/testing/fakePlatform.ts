@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import type { AddressBar } from '../platform/address'
 import type { DownloadedFile, System, StatusBarStyle, UpdatePackage } from '../platform/app'
 import type { PushPayload } from '../platform/push'
 import type { Position } from '../platform/geo'
@@ -6,7 +7,7 @@ import { GeoError } from '../platform/geo'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 import type { LngLat, Place, Route, Weather } from '../platform/map'
 import type { PictureFile } from '../platform/camera'
-import { scaledSize } from '../common/photo'
+import { scaledSize } from '../lib/picture'
 import { OAuthError, type OAuthService, type OAuthUserInfo } from '../platform/oauth'
 import { PayError, type PayChannel } from '../platform/pay'
 import type { ActionSheetOptions, ConfirmOptions, DatePickerOptions } from '../platform/ui'
@@ -390,6 +391,25 @@ export class FakeOAuth {
     const s = typeof this.list === 'string' ? undefined : this.list.find((x) => x.id === 'weixin')
     if (!s) throw new Error('no weixin service')
     return s
+  }
+}
+
+/** The address bar: what the client wrote, and the member typing a new address. */
+export class FakeAddressBar implements AddressBar {
+  private listeners: ((address: string) => void)[] = []
+  constructor(public text = '') {}
+  read() {
+    return this.text
+  }
+  replace(address: string) {
+    this.text = address
+  }
+  onChange(listener: (address: string) => void) {
+    this.listeners.push(listener)
+  }
+  type(address: string) {
+    this.text = address
+    for (const listener of this.listeners) listener(address)
   }
 }
 

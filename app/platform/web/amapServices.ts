@@ -1,6 +1,6 @@
 import type { Http } from '../http'
 import type { LngLat, MapServices, Place, Route, Weather } from '../map'
-import { encodeQuery, type Params } from '../../common/api'
+import { encodeQuery, type Params } from '../../lib/query'
 
 export const AMAP_REST = 'https://restapi.amap.com'
 

@@ -1,5 +1,5 @@
 import type { Camera, PictureFile } from '../camera'
-import { scaledSize } from '../../common/photo'
+import { scaledSize } from '../../lib/picture'
 
 const isPhone = () => /Android|iPhone|iPad|iPod/i.test(navigator.userAgent)
 
@@ -45,7 +45,7 @@ function draw(img: HTMLImageElement, width: number, height: number, type: string
   if (!g) throw new Error('no drawing surface')
   if (type === 'image/jpeg') {
     // JPEG has no transparency: a transparent picture would turn black.
-    g.fillStyle = '#fff'
+    g.fillStyle = 'white'
     g.fillRect(0, 0, width, height)
   }
   g.drawImage(img, 0, 0, width, height)

@@ -1,6 +1,7 @@
 import type { MapServices, Place, Route, Weather } from '../map'
 import type { Http } from '../http'
-import { buildRequest, readEnvelope, type Params } from '../../common/api'
+import type { Params } from '../../lib/query'
+import { buildRequest, readEnvelope } from '../../lib/request'
 
 /** The reference server's development map service: works offline, with no map key. */
 export function createDevMapServices(http: Http, baseUrl: () => string): MapServices {

@@ -1,21 +1,7 @@
-import type { MemberDocuments } from '../../../contract'
-import { fieldText as text } from '../../common/money'
 import { blockingText, choosePicture, createPhotoSlots } from '../../common/photo'
-import { defineScreen, type ScreenContext, type ScreenModel } from '../../common/screen'
-import { slotRecord } from './fuelCar/step1'
-import { DOC_FIELDS } from './paperShow'
-
-export const CHECK_MISSING = ['请上传身份证正面', '请上传身份证反面', '请上传驾驶证正面', '请上传驾驶证反面']
-
-/** Reads the member's stored photos into the slots (these screens find them directly under `data`). */
-export function loadStoredPhotos(ctx: ScreenContext, fill: (values: string[]) => void) {
-  void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-    if (!out.envelope) return
-    if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-    const d = out.envelope.data ?? {}
-    fill(DOC_FIELDS.map((f) => text(d[f])))
-  })
-}
+import { defineScreen, type ScreenModel } from '../../common/screen'
+import { CHECK_MISSING, loadStoredPhotos } from '../../features/verification/documents'
+import { slotRecord } from '../../features/verification/wizard'
 
 const screen = defineScreen({
   setup(ctx) {

@@ -1,7 +1,7 @@
 import { blockingText, createPhotoSlots } from '../../common/photo'
 import { defineScreen, type ScreenModel } from '../../common/screen'
-import { CHECK_MISSING, loadStoredPhotos } from './check'
-import { slotRecord } from './fuelCar/step1'
+import { CHECK_MISSING, loadStoredPhotos } from '../../features/verification/documents'
+import { slotRecord } from '../../features/verification/wizard'
 
 const screen = defineScreen({
   setup(ctx) {

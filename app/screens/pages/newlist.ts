@@ -1,12 +1,15 @@
 import { markRaw, reactive } from 'vue'
-import type { DbPriceAnswer, StationCar, StationRow, TopUpRequired } from '../../../contract'
+import type { StationCar, StationRow } from '../../../contract'
 import { toGcj02 } from '../../common/coords'
-import { CompareDate, datedifference, dealTime, isPastPickUp, rentalPicker } from '../../common/dates'
+import { datedifference, dealTime } from '../../common/dates'
 import { geoAlertText } from '../../common/locate'
 import { createPagedList, type PageRefusal, type PagedList } from '../../common/pagedList'
-import { toastRefusal, UNDER_REVIEW_MSG, UNDER_REVIEW_TOAST } from '../../common/refusal'
+import { oneAtATime } from '../../common/oneAtATime'
+import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
 import { stationIcons, type StationIcon } from '../../common/stationIcons'
+import { createApplyUse } from '../../features/booking/applyUse'
+import { pickPickUp, pickReturn } from '../../features/booking/rentalTimes'
 
 /** Search radius around the centre, in metres. */
 const DISTANCE = 5000
@@ -20,8 +23,6 @@ export const EXAMPLE_ADDRESS = '浙江省杭州市西湖区文三路478号'
 export const NO_ADDRESS = '未能获取当前位置的地址'
 export const MODE_CURRENT = '网点取车(当前)'
 export const MODE_PICKED = '网点取车(自选)'
-export const PAST_PICK_UP = '取车时间不能早于当前时间'
-export const NO_FEE = '暂无法获取担保费用，请稍后再试'
 
 /**
  * Address look-up failures already told in this launch, by cause. The platform's app
@@ -92,7 +93,6 @@ const screen = defineScreen({
       address: '',
     }
     let keyword = ''
-    let applying = false
 
     const view = reactive({
       /** The search field's text; taken as the keyword when committed. */
@@ -182,10 +182,9 @@ const screen = defineScreen({
       else if (shuaix.lolng !== '' && shuaix.lolat !== '') startList()
     })
 
-    let asking = false
-    async function locate() {
-      if (view.list || asking) return
-      asking = true
+    // One position request at a time.
+    const locate = oneAtATime(async () => {
+      if (view.list) return
       view.locating = true
       view.unlocated = false
       let point
@@ -197,7 +196,6 @@ const screen = defineScreen({
         void ctx.ui.alert(geoAlertText(e))
         return
       } finally {
-        asking = false
         view.locating = false
       }
       if (view.list) return
@@ -205,7 +203,7 @@ const screen = defineScreen({
       shuaix.lolat = point.lat
       if (ctx.app.system === 'ios') void lookUpAddress(point)
       startList()
-    }
+    })
 
     async function lookUpAddress(point: { lon: number; lat: number }) {
       let address: string | undefined
@@ -230,55 +228,22 @@ const screen = defineScreen({
     }
 
     async function pickStart() {
-      const text = await ctx.ui.pickDateTime(rentalPicker(view.startTime))
+      const text = await pickPickUp(ctx, view.startTime)
       if (!text) return
-      if (isPastPickUp(text)) return ctx.ui.toast(PAST_PICK_UP)
-      ctx.store.set('start_time', text)
       view.startTime = text
       view.start = dealTime(text, 'bar')
     }
 
     async function pickEnd() {
-      const text = await ctx.ui.pickDateTime(rentalPicker(view.endTime || view.startTime))
+      const text = await pickReturn(ctx, view.endTime || view.startTime, view.startTime)
       if (!text) return
-      // Against the pick-up date-time: a return earlier on the same day is no rental.
-      if (view.startTime === '' || !CompareDate(text, view.startTime)) {
-        return ctx.ui.toast('还车时间应大于取车时间！')
-      }
-      ctx.store.set('end_time', text)
       view.endTime = text
       view.end = dealTime(text, 'bar')
       view.days = `共${datedifference(view.startTime.slice(0, 10), text.slice(0, 10))}天`
     }
 
-    async function applyUse(station: Station) {
-      if (applying) return
-      applying = true
-      try {
-        const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
-        if (!price.envelope) return
-        // The member tapped and waits: a refusal says why.
-        if (price.envelope.code !== 1) return void toastRefusal(ctx.ui, price.envelope)
-        const fee = price.envelope.data?.set_db_price
-        // The member is asked to agree to a fee: never to an unknown one.
-        if (fee === undefined || fee === null || String(fee) === '') return ctx.ui.toast(NO_FEE)
-        const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
-        if (!ok) return
-        const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', {
-          auth_token: ctx.store.get('auth_token'),
-          c_user_id: station.row.c_user_id,
-        })
-        if (!out.envelope) return
-        const { code, msg, data } = out.envelope
-        if (code === 1) return ctx.ui.toast('申请成功！等待平台审核。')
-        if (code === 1001 && msg === UNDER_REVIEW_MSG) return ctx.ui.toast(UNDER_REVIEW_TOAST)
-        ctx.ui.toast(msg)
-        if (code === 1007 && (await ctx.ui.confirm(msg + ',是否跳转充值?'))) ctx.viewTo('./userCenter/charge', { ids: data?.c_user_id })
-        else if (code === 1001 && (await ctx.ui.confirm(msg + ',是否跳转?'))) ctx.viewTo('./fuelCar/step1')
-      } finally {
-        applying = false
-      }
-    }
+    const apply = createApplyUse(ctx)
+    const applyUse = (station: Station) => apply(station.row.c_user_id)
 
     void locate()
 

@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../common/oneAtATime'
 import { createPagedList, createTabLists } from '../../common/pagedList'
 import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../common/screen'
@@ -90,28 +91,28 @@ const screen = defineScreen({
       },
     )
 
-    let cancelling = false
+    /** One cancellation at a time; true when the cancelled order has a refund. */
+    const sendCancel = oneAtATime(async (record: OrderRecord): Promise<boolean> => {
+      const out = await ctx.api.post<Partial<CancelAnswer> | null>('/api/v1.user.order/cancel_order', {
+        auth_token: ctx.store.get('auth_token'),
+        order_id: record.order_id,
+      })
+      if (!out.envelope) return false
+      if (out.envelope.code !== 1) {
+        ctx.ui.toast(out.envelope.msg)
+        return false
+      }
+      ctx.ui.toast('取消成功！')
+      lists[0]?.refresh()
+      // The cancelled order now belongs to the history.
+      if (lists[2] && view.active === 2) lists[2].refresh()
+      else if (lists[2]) stale.add(2)
+      return text(out.envelope.data?.is_refund) === '1'
+    })
+
     async function cancel(record: OrderRecord) {
       if (!(await ctx.ui.confirm('是否取消订单?'))) return
-      if (cancelling) return
-      cancelling = true
-      let refund = false
-      try {
-        const out = await ctx.api.post<Partial<CancelAnswer> | null>('/api/v1.user.order/cancel_order', {
-          auth_token: ctx.store.get('auth_token'),
-          order_id: record.order_id,
-        })
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-        ctx.ui.toast('取消成功！')
-        lists[0]?.refresh()
-        // The cancelled order now belongs to the history.
-        if (lists[2] && view.active === 2) lists[2].refresh()
-        else if (lists[2]) stale.add(2)
-        refund = text(out.envelope.data?.is_refund) === '1'
-      } finally {
-        cancelling = false
-      }
+      const refund = await sendCancel(record)
       if (refund && (await ctx.ui.confirm('该订单有退款，是否跳转退款列表?'))) ctx.viewTo('./regList')
     }
 

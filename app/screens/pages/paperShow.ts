@@ -2,21 +2,9 @@ import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
+import { DOC_FIELDS, paddedDate, SEXES } from '../../features/verification/documents'
 
-export const DOC_FIELDS = ['card_z_img', 'card_f_img', 'drive_z_img', 'drive_f_img'] as const
-export const DOC_LABELS = ['请上传身份证(正面)照片', '请上传身份证(反面)照片', '请上传驾驶证(正面)照片', '请上传驾驶证(反面)照片']
-export const SEXES = [
-  { value: '1', text: '男' },
-  { value: '2', text: '女' },
-]
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A stored date shown as four-digit year, two-digit month and day ("2019-3-5" shows 2019-03-05). */
-export function paddedDate(value: unknown): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(value))
-  return m ? `${m[1]}-${two(Number(m[2]))}-${two(Number(m[3]))}` : text(value)
-}
+const DOC_LABELS = ['请上传身份证(正面)照片', '请上传身份证(反面)照片', '请上传驾驶证(正面)照片', '请上传驾驶证(反面)照片']
 
 const screen = defineScreen({
   setup(ctx) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { RefundAccount } from '../../../contract'
 import { createCountdown } from '../../common/countdown'
 import { fieldText as text } from '../../common/money'
+import { oneAtATime } from '../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { makeSign } from '../../common/sign'
 import { OAuthError } from '../../platform/oauth'
@@ -9,6 +10,27 @@ import { settings } from '../../settings'
 
 const screen = defineScreen({
   setup(ctx) {
+    // One binding at a time; the button shows it under way.
+    const sendBinding = oneAtATime(async (): Promise<void> => {
+      // Every binding, the first one too, is proved with the SMS code.
+      const out = await ctx.api.post('/api/v1.user.user/update_payment', {
+        open_id: view.open_id,
+        ali_username: view.ali_username,
+        is_code: '1',
+        code: view.code,
+      })
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      // The head image follows only a binding that was taken; its answer is not shown.
+      void ctx.api.post('/api/v1.user.user/update', {
+        head_img: '', nickname: '', sex: '', birthday: '', open_id: '', ali_username: '', wx_head_img: view.newHeadImg,
+      })
+      ctx.ui.toast('收款账户绑定成功')
+      view.wxShown = true
+      ctx.opener?.reload()
+      ctx.close()
+    })
+
     const view = reactive({
       ali_username: '',
       open_id: '',
@@ -20,7 +42,7 @@ const screen = defineScreen({
       authText: '授权',
       saveText: '保存',
       code: '',
-      saving: false,
+      saving: sendBinding.busy,
     })
     const countdown = createCountdown(ctx.timer)
 
@@ -87,30 +109,9 @@ const screen = defineScreen({
     }
 
     async function save() {
-      if (view.saving) return
+      if (sendBinding.busy.value) return
       if (!(await ctx.ui.confirm('请确认您的收款账户是否正确?'))) return
-      view.saving = true
-      try {
-        // Every binding, the first one too, is proved with the SMS code.
-        const out = await ctx.api.post('/api/v1.user.user/update_payment', {
-          open_id: view.open_id,
-          ali_username: view.ali_username,
-          is_code: '1',
-          code: view.code,
-        })
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-        // The head image follows only a binding that was taken; its answer is not shown.
-        void ctx.api.post('/api/v1.user.user/update', {
-          head_img: '', nickname: '', sex: '', birthday: '', open_id: '', ali_username: '', wx_head_img: view.newHeadImg,
-        })
-        ctx.ui.toast('收款账户绑定成功')
-        view.wxShown = true
-        ctx.opener?.reload()
-        ctx.close()
-      } finally {
-        view.saving = false
-      }
+      await sendBinding()
     }
 
     return { title: '账户绑定', view, countdown: countdown.state, authorise, getCode, save, back: () => ctx.close() }

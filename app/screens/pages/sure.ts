@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
-import { readSlots } from './fuelCar/step1'
-import { fillDate, licenceDates, pickLicenceDate } from './fuelCar/step3'
-import { paddedDate, SEXES } from './paperShow'
+import { oneAtATime } from '../../common/oneAtATime'
+import { fillDate, licenceDates, paddedDate, pickLicenceDate, SEXES } from '../../features/verification/documents'
+import { readSlots } from '../../features/verification/wizard'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -17,7 +17,6 @@ const screen = defineScreen({
       ...licenceDates(),
       sex: '',
     })
-    let sending = false
 
     void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
       if (!out.envelope) return
@@ -30,6 +29,36 @@ const screen = defineScreen({
       }
     })
 
+    // One submission at a time.
+    const send = oneAtATime(async () => {
+      const out = await ctx.api.post(
+        '/api/v1.user.user/update',
+        {
+          auth_token: ctx.store.get('auth_token'),
+          card_z_img: images[0],
+          card_f_img: images[1],
+          drive_z_img: images[2],
+          drive_f_img: images[3],
+          realname: view.realname,
+          drive_sn: view.drive_sn,
+          drive_address: view.drive_address,
+          drive_start_time: view.start.value,
+          drive_end_time: view.end.value,
+          drive_car_type: view.drive_car_type,
+          sex: view.sex,
+          type: '2',
+        },
+        'json',
+      )
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      ctx.find('pages/usercenter')?.reload()
+      ctx.opener?.close()
+      ctx.ui.toast('提交成功！')
+      ctx.setStatusbarMo()
+      ctx.close()
+    })
+
     async function submit() {
       if (view.realname === '') return ctx.ui.toast('请填写真实姓名')
       if (view.drive_car_type === '') return ctx.ui.toast('请填写驾照类型')
@@ -37,38 +66,7 @@ const screen = defineScreen({
       if (view.drive_sn === '') return ctx.ui.toast('请填写驾驶证号')
       if (view.start.value === '') return ctx.ui.toast('请填写生效日期')
       if (view.end.value === '') return ctx.ui.toast('请填写失效日期')
-      if (sending) return
-      sending = true
-      try {
-        const out = await ctx.api.post(
-          '/api/v1.user.user/update',
-          {
-            auth_token: ctx.store.get('auth_token'),
-            card_z_img: images[0],
-            card_f_img: images[1],
-            drive_z_img: images[2],
-            drive_f_img: images[3],
-            realname: view.realname,
-            drive_sn: view.drive_sn,
-            drive_address: view.drive_address,
-            drive_start_time: view.start.value,
-            drive_end_time: view.end.value,
-            drive_car_type: view.drive_car_type,
-            sex: view.sex,
-            type: '2',
-          },
-          'json',
-        )
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-        ctx.find('pages/usercenter')?.reload()
-        ctx.opener?.close()
-        ctx.ui.toast('提交成功！')
-        ctx.setStatusbarMo()
-        ctx.close()
-      } finally {
-        sending = false
-      }
+      await send()
     }
 
     return {

@@ -1,7 +1,8 @@
 import type { CouponRecord } from '../../../contract'
-import { amount, fieldText as text } from '../../common/money'
+import { fieldText as text } from '../../common/money'
 import { createPagedList, createTabLists } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
+import { couponOff, wholeYuan } from '../../features/coupons/coupons'
 
 export const COUPON_LISTS = [
   { label: '未使用', status: '1' },
@@ -20,14 +21,11 @@ export interface CouponCard {
   dot: string
 }
 
-/** The threshold in whole yuan, as the held-coupon cards show it. */
-export const wholeYuan = (v: unknown) => String(Math.round(amount(text(v))))
-
 export function toCard(record: CouponRecord): CouponCard {
   return {
     record,
     threshold: wholeYuan(record.rule_price),
-    off: `立减${text(record.price)}元`,
+    off: couponOff(record),
     until: `有效期:${text(record.end_time).slice(0, 10)}`,
     dot: text(record.dot_name),
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { CouponRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { wholeYuan } from '../yhq'
+import { couponOff, wholeYuan } from '../../../features/coupons/coupons'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -41,7 +41,7 @@ const screen = defineScreen({
       view,
       card: (c: CouponRecord) => ({
         threshold: wholeYuan(c.rule_price),
-        off: `立减${text(c.price)}元`,
+        off: couponOff(c),
         // The expiry is a date, not a count of days.
         note: `到期:${text(c.end_time).slice(0, 10)}`,
         dot: text(c.dot_name),

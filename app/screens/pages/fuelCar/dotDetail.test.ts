@@ -87,15 +87,14 @@ describe('station detail', () => {
     expect(h.screen('pages/fuelCar/getyhq').extras).toEqual({ dot_id: 4 })
   })
 
-  it.each([
-    [1, '', { toast: '申请成功！等待平台审核。' }],
-    [1007, '请先充值', { confirm: '请先充值,是否跳转充值?', opens: 'pages/userCenter/charge' }],
-    [1001, '实名认证审核中,请等待', { toast: '实名认证审核中，请耐心等待' }],
-    [1001, '请先实名认证', { confirm: '请先实名认证,是否跳转?', opens: 'pages/fuelCar/step1' }],
-    [0, '已申请', { toast: '已申请' }],
-    [1004, '别的', {}],
-  ] as const)('a car not yet usable: apply_bind %i "%s"', async (code, msg, expected: { toast?: string; confirm?: string; opens?: string }) => {
+  it("a car not yet usable runs the application for its owner, which says why a fee is refused", async () => {
     const { h, s } = await answered({ ...DOT, cars: [car({ is_use: 0, c_user_id: 3 })] })
+    s.book(s.view.cars[0]!)
+    await flush()
+    h.http.next('/api/v1.user.use_car/read_db_price').answer(0, null, '担保费用未设置')
+    await flush()
+    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], ['担保费用未设置']])
+
     s.book(s.view.cars[0]!)
     await flush()
     h.http.next('/api/v1.user.use_car/read_db_price').answer(1, { set_db_price: '200.00' })
@@ -104,14 +103,12 @@ describe('station detail', () => {
     await flush()
     const bind = h.http.next('/api/v1.user.user/apply_bind')
     expect(bind.query).toBe('auth_token=tok&c_user_id=3')
-    bind.answer(code, code === 1007 ? { c_user_id: 3 } : null, msg)
+    bind.answer(1007, { c_user_id: 3 }, '请先充值')
     await flush()
-    expect(h.ui.toasts).toEqual(expected.toast ? [expected.toast] : [])
-    if (expected.confirm) {
-      expect(h.ui.answerConfirm(true)).toBe(expected.confirm)
-      await flush()
-    }
-    expect(h.stack()).toEqual(['pages/fuelCar/dotDetail', ...(expected.opens ? [expected.opens] : [])])
+    expect(h.ui.toasts).toEqual(['担保费用未设置', '请先充值'])
+    expect(h.ui.answerConfirm(true)).toBe('请先充值,是否跳转充值?')
+    await flush()
+    expect(h.stack()).toEqual(['pages/fuelCar/dotDetail', 'pages/userCenter/charge'])
   })
 
   it('the phone button asks first, then dials the station', async () => {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import type { DbPriceAnswer, DotCar, DotRate, DotRecord, TopUpRequired } from '../../../../contract'
+import type { DotCar, DotRate, DotRecord } from '../../../../contract'
 import { toGcj02 } from '../../../common/coords'
 import { openMapApp, type MapApp } from '../../../common/mapApps'
 import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { stationIcons, type StationIcon } from '../../../common/stationIcons'
+import { createApplyUse } from '../../../features/booking/applyUse'
 import type { LngLat, MapModel } from '../../../platform/map'
 
 const READ_DELAY = 500
@@ -59,7 +60,6 @@ const screen = defineScreen({
       navOpen: false,
       target: undefined as LngLat | undefined,
     })
-    let applying = false
 
     async function read() {
       const out = await ctx.api.get<DotRecord | null>('/api/v1.user.dot/read', { auth_token: ctx.store.get('auth_token'), dot_id: dotId })
@@ -93,33 +93,10 @@ const screen = defineScreen({
       }
     }
 
-    async function applyUse(car: DotCar) {
-      if (applying) return
-      applying = true
-      try {
-        const price = await ctx.api.get<DbPriceAnswer>('/api/v1.user.use_car/read_db_price', { auth_token: ctx.store.get('auth_token') })
-        if (price.envelope?.code !== 1) return
-        const fee = price.envelope.data?.set_db_price
-        if (fee === undefined || fee === null || String(fee) === '') return
-        const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
-        if (!ok) return
-        const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', { auth_token: ctx.store.get('auth_token'), c_user_id: car.c_user_id })
-        if (!out.envelope) return
-        const { code, msg, data } = out.envelope
-        if (code === 1) ctx.ui.toast('申请成功！等待平台审核。')
-        else if (code === 1007) {
-          if (await ctx.ui.confirm(msg + ',是否跳转充值?')) ctx.viewTo('../userCenter/charge', { ids: data?.c_user_id })
-        } else if (code === 1001) {
-          if (msg === '实名认证审核中,请等待') ctx.ui.toast('实名认证审核中，请耐心等待')
-          else if (await ctx.ui.confirm(msg + ',是否跳转?')) ctx.viewTo('./step1')
-        } else if (code === 0) ctx.ui.toast(msg)
-      } finally {
-        applying = false
-      }
-    }
+    const applyUse = createApplyUse(ctx)
 
     function book(car: DotCar) {
-      if (Number(car.is_use) === 0) return void applyUse(car)
+      if (Number(car.is_use) === 0) return void applyUse(car.c_user_id)
       ctx.viewTo('./newcar_xq', { car_id: car.car_id, status: 2 })
     }
 

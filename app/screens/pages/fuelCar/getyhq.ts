@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { CouponRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
+import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { couponOff } from '../../../features/coupons/coupons'
 
 const screen = defineScreen({
   setup(ctx) {
     // undefined until a list arrives: an answer without one shows neither cards nor the empty state
     const view = reactive({ list: undefined as CouponRecord[] | undefined })
-    let claiming = false
 
     void ctx.api
       .get<{ list?: CouponRecord[] } | null>('/api/v1.user.coupon/dot_index', { auth_token: ctx.store.get('auth_token'), dot_id: ctx.extras.dot_id, page_size: 3 })
@@ -16,23 +17,23 @@ const screen = defineScreen({
         if (Array.isArray(list)) view.list = list
       })
 
+    // One claim at a time.
+    const send = oneAtATime(async (coupon: CouponRecord) => {
+      const out = await ctx.api.post('/api/v1.user.coupon/create', { auth_token: ctx.store.get('auth_token'), coupon_id: coupon.coupon_id }, 'json')
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      ctx.ui.toast('领取成功！')
+      ctx.close()
+    })
+
     async function claim(coupon: CouponRecord) {
-      if (!(await ctx.ui.confirm('领取优惠券?')) || claiming) return
-      claiming = true
-      try {
-        const out = await ctx.api.post('/api/v1.user.coupon/create', { auth_token: ctx.store.get('auth_token'), coupon_id: coupon.coupon_id }, 'json')
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-        ctx.ui.toast('领取成功！')
-        ctx.close()
-      } finally {
-        claiming = false
-      }
+      if (!(await ctx.ui.confirm('领取优惠券?'))) return
+      await send(coupon)
     }
 
     return {
       view,
-      card: (c: CouponRecord) => ({ threshold: text(c.rule_price), off: `立减${text(c.price)}元`, note: text(c.create_time), dot: text(c.dot_name) }),
+      card: (c: CouponRecord) => ({ threshold: text(c.rule_price), off: couponOff(c), note: text(c.create_time), dot: text(c.dot_name) }),
       claim,
       back: () => ctx.close(),
     }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { defineScreen, type ScreenDef } from '../../../common/screen'
 import { createHarness, flush, type Harness } from '../../../testing/harness'
-import { NO_NETWORK, PAST_PICK_UP, PREVIEW_PENDING, type NewcarXqModel } from './newcar_xq'
+import { NO_NETWORK, PREVIEW_PENDING } from '../../../features/booking/preview'
+import { PAST_PICK_UP } from '../../../features/booking/rentalTimes'
+import type { NewcarXqModel } from './newcar_xq'
 
 const ID = 'pages/fuelCar/newcar_xq'
 const TIMES = { start_time: '2026-05-20 10:00', end_time: '2026-05-22 13:00' }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { CostBreakdown, OrderDetail } from '../../../../contract'
-import { amount, fieldText as text, fixed2 } from '../../../common/money'
+import { fieldText as text } from '../../../common/money'
 import { orderState } from '../../../common/orderStatus'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { amount, fen, fixed2, yuan } from '../../../lib/amounts'
 
 /** The rule grid, row by row. */
 export const RULE_GRID = [
@@ -18,9 +19,8 @@ export const RULE_GRID = [
 
 export type DetailBar = 'rent' | 'deposit' | 'return' | 'returning' | 'hidden' | 'empty'
 
-const fen = (v: unknown) => Math.round(amount(text(v)) * 100)
 /** Unit price × count summed in whole fen, shown with two decimals like the server's amounts. */
-const times = (pairs: [unknown, unknown][]) => fixed2(pairs.reduce((sum, [price, n]) => sum + fen(price) * amount(text(n)), 0) / 100)
+const times = (pairs: [unknown, unknown][]) => fixed2(yuan(pairs.reduce((sum, [price, n]) => sum + fen(price) * amount(text(n)), 0)))
 
 export function breakdownLines(b: Partial<CostBreakdown>): { label: string; value: string; bold?: boolean }[] {
   const lines = [

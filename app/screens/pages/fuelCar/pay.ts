@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { BalancePaid, MoneyRead, OrderDetail, PayStatement, PayType } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
+import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { PayChannel } from '../../../platform/pay'
 
@@ -17,14 +18,56 @@ const screen = defineScreen({
   setup(ctx) {
     const e = ctx.extras
     const type = text(e.type)
+    // One payment at a time: a second tap, or a tap while the dialog is open, sends nothing.
+    const pay = oneAtATime(async (): Promise<void> => {
+      const pay_type = view.method || '3'
+      if (!(await ctx.ui.confirm(`确认支付金额:${text(e.total_fee)}元?`))) return
+      await send(pay_type)
+    })
+
+    /** The payment request and the provider, under way. */
+    const send = oneAtATime(async (pay_type: PayType): Promise<void> => {
+      const out = await ctx.api.post<Partial<PayStatement & BalancePaid> | null>('/api/v1.user.pay_order/index', {
+        order_id: e.order_id,
+        order_type: e.order_type,
+        c_user_id: e.c_user_id,
+        total_fee: e.total_fee,
+        type: e.type,
+        pay_type,
+        auth_token,
+      })
+      if (out.kind !== 'answer') return
+      const { code, msg } = out.envelope
+      // The API client has already handled these.
+      if (code === -6 || code === 404) return
+      if (code === 1002) {
+        if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
+        return
+      }
+      // Only a success is a payment; any other answer is a refusal to show.
+      if (code !== 1) return ctx.ui.toast(text(msg) || '支付失败')
+      if (pay_type === '3') {
+        ctx.find('pages/orderlist')?.reload()
+        return paid()
+      }
+      const channel = pay_type === '1' ? channels.wx : channels.ali
+      if (!channel || out.body === '') return ctx.ui.toast('支付失败')
+      try {
+        await ctx.pay.request(channel, out.body)
+      } catch {
+        return ctx.ui.toast('支付失败')
+      }
+      paid()
+    })
+
     const view = reactive({
       heading: HEADINGS[type] ?? '',
       balance: undefined as string | undefined,
       amount: undefined as string | undefined,
       method: '3' as PayType,
-      paying: false,
+      paying: pay.busy,
       /** The payment request or the provider is under way. */
-      sending: false,
+      sending: send.busy,
     })
     let channels: { wx?: PayChannel; ali?: PayChannel } = {}
     void loadPayChannels(ctx).then((c) => (channels = c))
@@ -45,51 +88,6 @@ const screen = defineScreen({
       ctx.ui.toast('支付成功！')
       ctx.opener?.reload()
       ctx.close()
-    }
-
-    async function pay() {
-      // One payment at a time: a second tap, or a tap while the dialog is open, sends nothing.
-      if (view.paying) return
-      view.paying = true
-      try {
-        const pay_type = view.method || '3'
-        if (!(await ctx.ui.confirm(`确认支付金额:${text(e.total_fee)}元?`))) return
-        view.sending = true
-        const out = await ctx.api.post<Partial<PayStatement & BalancePaid> | null>('/api/v1.user.pay_order/index', {
-          order_id: e.order_id,
-          order_type: e.order_type,
-          c_user_id: e.c_user_id,
-          total_fee: e.total_fee,
-          type: e.type,
-          pay_type,
-          auth_token,
-        })
-        if (out.kind !== 'answer') return
-        const { code, msg } = out.envelope
-        // The API client has already handled these.
-        if (code === -6 || code === 404) return
-        if (code === 1002) {
-          if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
-          return
-        }
-        // Only a success is a payment; any other answer is a refusal to show.
-        if (code !== 1) return ctx.ui.toast(text(msg) || '支付失败')
-        if (pay_type === '3') {
-          ctx.find('pages/orderlist')?.reload()
-          return paid()
-        }
-        const channel = pay_type === '1' ? channels.wx : channels.ali
-        if (!channel || out.body === '') return ctx.ui.toast('支付失败')
-        try {
-          await ctx.pay.request(channel, out.body)
-        } catch {
-          return ctx.ui.toast('支付失败')
-        }
-        paid()
-      } finally {
-        view.paying = false
-        view.sending = false
-      }
     }
 
     return {

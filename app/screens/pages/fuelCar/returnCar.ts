@@ -6,6 +6,7 @@ import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { LngLat } from '../../../platform/map'
 import { reloadOrderScreens } from '../../../common/orderStatus'
+import { oneAtATime } from '../../../common/oneAtATime'
 
 export const CHECKS = [
   { key: 'is_per', label: '是否完好' },
@@ -18,6 +19,24 @@ type CheckKey = (typeof CHECKS)[number]['key']
 const screen = defineScreen({
   setup(ctx) {
     const order_id = ctx.extras.order_id
+    const flag = (k: CheckKey) => (view.checks[k] ? '1' : '-1')
+    // One return at a time; the button shows it under way.
+    const send = oneAtATime(async (): Promise<void> => {
+      const out = await ctx.api.post('/api/v1.user.order/back_car', {
+        order_id,
+        is_per: flag('is_per'),
+        is_clean: flag('is_clean'),
+        is_nor: flag('is_nor'),
+        lon: position?.lon,
+        lat: position?.lat,
+      })
+      if (!out.envelope) return
+      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      ctx.ui.toast('申请还车成功，待车主确认')
+      reloadOrderScreens(ctx)
+      ctx.close()
+    })
+
     const view = reactive({
       order_sn: '',
       dot_name: '',
@@ -40,27 +59,9 @@ const screen = defineScreen({
     })
 
     async function confirm() {
-      if (view.sending) return
-      const flag = (k: CheckKey) => (view.checks[k] ? '1' : '-1')
+      if (send.busy.value) return
       if (!(await ctx.ui.confirm('是否确认还车'))) return
-      view.sending = true
-      try {
-        const out = await ctx.api.post('/api/v1.user.order/back_car', {
-          order_id,
-          is_per: flag('is_per'),
-          is_clean: flag('is_clean'),
-          is_nor: flag('is_nor'),
-          lon: position?.lon,
-          lat: position?.lat,
-        })
-        if (!out.envelope) return
-        if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-        ctx.ui.toast('申请还车成功，待车主确认')
-        reloadOrderScreens(ctx)
-        ctx.close()
-      } finally {
-        view.sending = false
-      }
+      await send()
     }
 
     return {

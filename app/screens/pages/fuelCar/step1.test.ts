@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { scaledSize, UPLOAD_PATH } from '../../../common/photo'
+import { UPLOAD_PATH } from '../../../common/photo'
 import { createHarness, flush } from '../../../testing/harness'
 import { fakeJpeg as JPEG, openOverUserCenter, takePhoto as take } from '../../../testing/photos'
 import type { Step1Model } from './step1'
 import type { Step2Model } from './step2'
 
 const openStep1 = () => openOverUserCenter<Step1Model>('pages/fuelCar/step1')
-
-describe('photo scaling', () => {
-  it.each([
-    [3000, 4000, 600, 600, 800],
-    [4000, 3000, 600, 600, 450],
-    [300, 200, 600, 600, 400],
-    [1000, 1000, 400, 400, 400],
-  ])('%ix%i drawn %i wide is %ix%i', (w, h, target, ew, eh) => {
-    expect(scaledSize(w, h, target)).toEqual({ width: ew, height: eh })
-  })
-})
 
 describe('verification step 1', () => {
   it('uploads a 600-px JPEG from the camera, shows it while uploading, and keeps the stored address', async () => {

@@ -1,6 +1,6 @@
 import { blockingText, createPhotoSlots } from '../../../common/photo'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { readSlots, slotRecord, WIZARD_PHOTOS, WIZARD_STEPS } from './step1'
+import { readSlots, slotRecord, WIZARD_PHOTOS, WIZARD_STEPS } from '../../../features/verification/wizard'
 
 // The toasts speak of 正面/反面 while the labels speak of 正本/副本.
 const MISSING = ['请上传驾驶证正面', '请上传驾驶证反面']

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { MoneyRead, PayStatement, RefundKind, TopUpKind } from '../../../../contract'
 import { amount, fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
+import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { PayError, type PayChannel } from '../../../platform/pay'
 
@@ -25,6 +26,47 @@ const screen = defineScreen({
     ctx.setStatusbarRed()
     const c_user_id = ctx.extras.ids
     const auth_token = ctx.store.get('auth_token')
+    // One top-up at a time: a tap while the dialog or the payment is under way sends nothing.
+    const confirmTopUp = oneAtATime(async (): Promise<void> => {
+      if (!(await ctx.ui.confirm('是否充值?'))) return
+      await send()
+    })
+
+    /** The top-up request and the provider, under way. */
+    const send = oneAtATime(async (): Promise<void> => {
+      const pay_type = view.pay_type
+      const out = await ctx.api.post<Partial<PayStatement> | null>('/api/v1.user.pay/index', {
+        auth_token,
+        c_user_id,
+        pay_type,
+        type: view.dialog,
+        total_fee: view.total_fee.trim(),
+      })
+      if (out.kind !== 'answer') return
+      const { code, msg } = out.envelope
+      if (code === 1002) {
+        if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
+        return
+      }
+      // Only a statement the server issued goes to the provider.
+      if (code !== 1) {
+        if (code !== -6 && code !== 404) ctx.ui.toast(text(msg) || '充值失败')
+        return
+      }
+      const channel = pay_type === '1' ? channels.wx : channels.ali
+      try {
+        if (!channel) throw new PayError('没有可用的支付通道', 'fail')
+        await ctx.pay.request(channel, out.body)
+      } catch (e) {
+        ctx.ui.toast('支付失败')
+        // The provider's own words, not its error record: no field names reach the member.
+        void ctx.ui.alert(e instanceof PayError && e.message ? e.message : '支付失败')
+        return
+      }
+      ctx.ui.toast('支付成功！')
+      moved()
+    })
+
     const view = reactive({
       head_img: '',
       realname: '',
@@ -35,7 +77,7 @@ const screen = defineScreen({
       dialog: undefined as TopUpKind | undefined,
       total_fee: '',
       pay_type: '' as '' | '1' | '2',
-      sending: false,
+      sending: send.busy,
     })
     let topUpMax: number | undefined
     let channels: { wx?: PayChannel; ali?: PayChannel } = {}
@@ -61,51 +103,11 @@ const screen = defineScreen({
       view.dialog = kind
     }
 
-    // One top-up at a time: a tap while the dialog or the payment is under way sends nothing.
-    let busy = false
     async function topUp() {
-      if (busy || !view.dialog) return
+      if (confirmTopUp.busy.value || !view.dialog) return
       const refusal = topUpRefusal(view.pay_type, view.total_fee, topUpMax)
       if (refusal) return ctx.ui.toast(refusal)
-      busy = true
-      try {
-        if (!(await ctx.ui.confirm('是否充值?'))) return
-        view.sending = true
-        const pay_type = view.pay_type
-        const out = await ctx.api.post<Partial<PayStatement> | null>('/api/v1.user.pay/index', {
-          auth_token,
-          c_user_id,
-          pay_type,
-          type: view.dialog,
-          total_fee: view.total_fee.trim(),
-        })
-        if (out.kind !== 'answer') return
-        const { code, msg } = out.envelope
-        if (code === 1002) {
-          if (await ctx.ui.confirm(msg)) ctx.viewTo('../avatarSet')
-          return
-        }
-        // Only a statement the server issued goes to the provider.
-        if (code !== 1) {
-          if (code !== -6 && code !== 404) ctx.ui.toast(text(msg) || '充值失败')
-          return
-        }
-        const channel = pay_type === '1' ? channels.wx : channels.ali
-        try {
-          if (!channel) throw new PayError('没有可用的支付通道', 'fail')
-          await ctx.pay.request(channel, out.body)
-        } catch (e) {
-          ctx.ui.toast('支付失败')
-          // The provider's own words, not its error record: no field names reach the member.
-          void ctx.ui.alert(e instanceof PayError && e.message ? e.message : '支付失败')
-          return
-        }
-        ctx.ui.toast('支付成功！')
-        moved()
-      } finally {
-        busy = false
-        view.sending = false
-      }
+      await confirmTopUp()
     }
 
     async function refund(kind: RefundKind) {
