@@ -1,15 +1,18 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './ui/base.css'
-import { afterFirstScreen } from './common/launch'
+import './ui/theme.css'
+import { afterFirstScreen, followAddress } from './common/launch'
 import { Navigator, type LoadedScreen, type ScreenLoader } from './common/navigator'
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
+import { createWebAddressBar } from './platform/web/address'
 import { createWebApp } from './platform/web/app'
 import { takeBack } from './platform/web/back'
 import { webGeo } from './platform/web/geo'
 import { webHttp } from './platform/web/http'
 import { webPush } from './platform/web/push'
+import { followColorScheme } from './platform/web/theme'
 import { webUi } from './platform/web/ui'
 import { settings } from './settings'
 import ScreenStack from './ui/ScreenStack.vue'
@@ -83,13 +86,13 @@ const platform: Platform = {
 }
 const nav = new Navigator(platform, load, baseUrl)
 document.documentElement.dataset.system = platform.app.system
+followColorScheme()
 
-// Browser back and the Android back key both mean back: one trap entry in the history.
-history.pushState({ trap: true }, '')
-addEventListener('popstate', () => {
-  history.pushState({ trap: true }, '')
+// Browser back and the Android back key both mean back; the address follows the top screen.
+const address = createWebAddressBar(() => {
   if (!takeBack()) nav.back()
 })
+followAddress(nav, address)
 
 createApp({ render: () => h(ScreenStack, { nav }) })
   .provide('navigator', nav)

@@ -1,3 +1,9 @@
+import { formatAddress, parseAddress, type Address } from './address'
+import type { Navigator } from './navigator'
+import type { AddressBar } from '../platform/address'
+
+type ScreenAddress = Extract<Address, { kind: 'screen' }>
+
 /**
  * The moment the first screen has settled: the frame holds all its tabs and the
  * choose-car tab has drawn its first page. Work that must not compete with the
@@ -40,4 +46,49 @@ export function whenIdle(work: () => void) {
   const scheduler = globalThis as IdleScheduler
   if (typeof scheduler.requestIdleCallback === 'function') scheduler.requestIdleCallback(() => work(), { timeout: IDLE_AT_LATEST })
   else setTimeout(work, 50)
+}
+
+const FRAMES = new Set(['index', 'index_nologin'])
+
+/**
+ * Keeps the address on the top screen, and opens the screen an address names: the one the
+ * client was opened on (or reloaded on) once the frame is up, and any the member types.
+ * Only that screen comes back over the frame, not what lay between.
+ */
+export function followAddress(nav: Navigator, bar: AddressBar) {
+  let wanted: ScreenAddress | undefined
+  const frame = () => nav.layers.find((s) => FRAMES.has(s.id) && s.phase === 'open')
+
+  function write() {
+    const top = nav.top()
+    const address = formatAddress(top?.id, top?.extras)
+    if (address !== bar.read()) bar.replace(address)
+  }
+
+  function go(address: Address) {
+    wanted = undefined
+    if (address.kind === 'screen') {
+      if (!frame()) return void (wanted = address)
+      const top = nav.top()
+      if (formatAddress(top?.id, top?.extras) !== formatAddress(address.id, address.extras)) return void nav.open(address.id, address.extras, top)
+    } else if (address.kind === 'frame') {
+      const layers = nav.layers
+      const at = layers.findIndex((s) => FRAMES.has(s.id))
+      if (at >= 0) for (const s of layers.slice(at + 1).reverse()) nav.close(s)
+    }
+    write()
+  }
+
+  nav.onTopChange((top) => {
+    if (wanted && top && FRAMES.has(top.id) && top.phase === 'open') {
+      const { id, extras } = wanted
+      wanted = undefined
+      nav.open(id, extras, top)
+    } else if (!wanted) write()
+  })
+  bar.onChange((address) => go(parseAddress(address)))
+
+  // Read before the launch screen writes the frame's address over it.
+  const first = parseAddress(bar.read())
+  if (first.kind === 'screen') wanted = first
 }

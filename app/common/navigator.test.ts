@@ -156,6 +156,37 @@ describe('navigator', () => {
     expect([first.phase, first.hidden, second.hidden]).toEqual(['open', true, false])
   })
 
+  it('tells each new top screen once, again once it has loaded, and not for child layers', async () => {
+    const h = createHarness({ screens })
+    const told: string[] = []
+    h.nav.onTopChange((top) => told.push(top ? `${top.id}:${top.phase}` : 'none'))
+    const frame = await h.open('index')
+    h.nav.open('pages/a', {}, frame, frame)
+    await h.open('pages/sub/b')
+    h.nav.open('pages/nowhere', {}, h.screen('pages/sub/b'))
+    await flush()
+    h.nav.reload(h.screen('pages/sub/b'))
+    h.nav.hide(h.screen('pages/sub/b'))
+    h.nav.show(h.screen('pages/sub/b'))
+    h.nav.back()
+    h.nav.restart('pages/a')
+    await flush()
+    expect(told).toEqual([
+      'index:loading',
+      'index:open',
+      'pages/sub/b:loading',
+      'pages/sub/b:open',
+      'pages/nowhere:loading',
+      'pages/sub/b:open',
+      'index:open',
+      'pages/sub/b:open',
+      'index:open',
+      'none',
+      'pages/a:loading',
+      'pages/a:open',
+    ])
+  })
+
   it('back in a frame goes to the shown tab when that tab takes it over', async () => {
     const taker = defineScreen({
       setup(ctx) {

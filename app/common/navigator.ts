@@ -63,6 +63,9 @@ export class Navigator {
   private animationKey = 0
   /** The screen whose waiting indicator is up, so that closing it takes the indicator down too. */
   private waitingOwner: ScreenInstance | undefined
+  private readonly topListeners: ((top: ScreenInstance | undefined) => void)[] = []
+  /** The top screen last told to the listeners, with its phase: it counts again once loaded. */
+  private toldTop = ''
 
   constructor(
     private readonly platform: Platform,
@@ -94,6 +97,27 @@ export class Navigator {
     return layers[layers.length - 1]
   }
 
+  /** Tells `listener` whenever another screen comes on top, or the top one has loaded. */
+  onTopChange(listener: (top: ScreenInstance | undefined) => void): () => void {
+    this.topListeners.push(listener)
+    return () => {
+      const at = this.topListeners.indexOf(listener)
+      if (at >= 0) this.topListeners.splice(at, 1)
+    }
+  }
+
+  private topChanged() {
+    const top = this.top()
+    const told = top ? `${top.uid}:${top.phase}` : ''
+    if (told === this.toldTop) return
+    this.toldTop = told
+    for (const listener of [...this.topListeners]) {
+      listener(top)
+      // A listener opened or closed a screen: the newer top has been told already.
+      if (this.toldTop !== told) return
+    }
+  }
+
   /** Opens a screen on top of the opener (`viewTo`). Unknown ids are logged and ignored. */
   open(name: string, extras: Extras = {}, opener?: ScreenInstance, parent?: ScreenInstance, hidden = false): ScreenInstance | undefined {
     const id = resolveScreenId(name, opener?.id)
@@ -119,6 +143,7 @@ export class Navigator {
       def: undefined,
     })
     this.screens.push(inst)
+    this.topChanged()
     void this.load(id).then(
       (loaded) => {
         if (inst.phase === 'closed') return
@@ -131,9 +156,11 @@ export class Navigator {
         if (loaded.view) inst.view = markRaw(loaded.view)
         this.start(inst)
         inst.phase = 'open'
-        if (inst.keepHidden) return
-        if (parent) inst.hidden = false
-        else this.reveal(inst, this.system === 'ios' ? 'pop-in' : 'slide-in-right', this.system === 'ios' ? 250 : 200)
+        if (!inst.keepHidden) {
+          if (parent) inst.hidden = false
+          else this.reveal(inst, this.system === 'ios' ? 'pop-in' : 'slide-in-right', this.system === 'ios' ? 250 : 200)
+        }
+        this.topChanged()
       },
       (err: unknown) => {
         this.log(`screen failed to load: ${id}: ${String(err)}`)
@@ -152,11 +179,13 @@ export class Navigator {
     if (inst.phase === 'closed') return
     inst.keepHidden = false
     this.reveal(inst, animation, duration)
+    this.topChanged()
   }
 
   hide(inst: ScreenInstance) {
     inst.hidden = true
     inst.keepHidden = true
+    this.topChanged()
   }
 
   reload(inst: ScreenInstance) {
@@ -223,6 +252,7 @@ export class Navigator {
     inst.phase = 'closed'
     const at = this.screens.indexOf(inst)
     if (at >= 0) this.screens.splice(at, 1)
+    this.topChanged()
   }
 
   private stop(inst: ScreenInstance) {
