@@ -43,6 +43,8 @@ export function createWebApp(restart: () => void): AppPlatform {
       if (document.fullscreenElement) void document.exitFullscreen()
     },
     setStatusBar: (_style, background) => {
+      // In the dark scheme the bar keeps the scheme's own colour: a screen's white bar would glare.
+      if (document.documentElement.classList.contains('van-theme-dark')) return
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
       if (!meta) {
         meta = document.createElement('meta')

@@ -15,20 +15,20 @@ export interface DevSheetOptions {
 }
 
 const CSS = `
-.dev-sheet{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end}
+.dev-sheet{position:fixed;inset:0;z-index:3000;background:var(--cf-mask-color);display:flex;align-items:flex-end}
 /* The outside service comes over the client's waiting indicator, which stops taps on everything else. */
 .dev-sheet,.dev-sheet *{pointer-events:auto!important}
-.dev-sheet__panel{width:100%;background:#fff;border-radius:12px 12px 0 0;padding:18px 18px 24px;box-sizing:border-box;font-size:14px;color:#333}
+.dev-sheet__panel{width:100%;background:var(--van-background-2);border-radius:12px 12px 0 0;padding:18px 18px 24px;box-sizing:border-box;font-size:14px;color:var(--van-text-color)}
 .dev-sheet__title{margin:0 0 12px;font-size:16px;text-align:center}
 .dev-sheet__image{display:block;width:56px;height:56px;border-radius:50%;margin:0 auto 10px}
 .dev-sheet__amount{margin:0 0 14px;text-align:center;font-size:28px;font-weight:600}
-.dev-sheet__line{display:flex;justify-content:space-between;margin:6px 0;color:#666}
-.dev-sheet__value{color:#222;margin-left:12px;text-align:right;overflow-wrap:anywhere}
-.dev-sheet__status{min-height:18px;margin:8px 0;text-align:center;color:#999}
+.dev-sheet__line{display:flex;justify-content:space-between;margin:6px 0;color:var(--cf-text-color-secondary)}
+.dev-sheet__value{color:var(--van-text-color);margin-left:12px;text-align:right;overflow-wrap:anywhere}
+.dev-sheet__status{min-height:18px;margin:8px 0;text-align:center;color:var(--van-text-color-2)}
 .dev-sheet__buttons{display:flex;flex-direction:column;gap:10px}
 .dev-sheet__buttons button{height:44px;border-radius:22px;font-size:16px;border:0}
-.dev-sheet__confirm{background:#1989fa;color:#fff}
-.dev-sheet__cancel{background:#f2f3f5;color:#333}
+.dev-sheet__confirm{background:var(--van-primary-color);color:var(--van-white)}
+.dev-sheet__cancel{background:var(--cf-surface-muted);color:var(--van-text-color)}
 .dev-sheet__buttons button:disabled{opacity:.6}
 `
 let styled = false
