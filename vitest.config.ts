@@ -11,7 +11,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     projects: [
-      { extends: true, test: { name: 'unit', include: ['app/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['app/testing/setup.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'eslint.layers.test.ts'], setupFiles: ['app/testing/setup.ts'] } },
       { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'sqlite' } } },
       ...(withPostgres
         ? [{ extends: true as const, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { CF_TEST_ENGINE: 'postgres' }, globalSetup: ['server/testing/postgres.setup.ts'] } }]
