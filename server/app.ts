@@ -12,7 +12,6 @@ import { envelopeServerOptions, installEnvelopeErrors } from './envelope'
 import { logSerializers, requestLogController } from './logging'
 import operatorRoutes from './operator'
 import smsRoutes from './routes/common.user.sms'
-import devMapRoutes from './routes/dev.map'
 import carRoutes from './routes/user.car'
 import loginRoutes from './routes/user.login'
 import indexRoutes from './routes/user.index'
@@ -89,7 +88,6 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
   if (dev) {
     await app.register(devRoutes)
-    await app.register(devMapRoutes)
   }
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Services } from './api'
-import { uploadByName } from './data/discovery'
+import { uploadByName } from './data/documents'
 import { FILE_NAME, uploadsDir, UPLOAD_CATEGORIES, type UploadCategory } from './domain/uploads'
 
 /** Sends a stored picture, or a plain 404 that says nothing about whether it exists. */

@@ -74,3 +74,36 @@ export async function giveCoupon(db: Db, memberId: number, couponId: number, o: 
     .executeTakeFirstOrThrow()
   return row.user_coupon_id
 }
+
+// The coupon lists ------------------------------------------------------------------------------
+
+/** The member's coupons of a list: 1 unused and unexpired, 2 used, -1 unused and expired; newest first. */
+export function memberCoupons(db: Db, memberId: number, status: '1' | '2' | '-1', nowText: string) {
+  let query = db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.coupon_id', 'uc.coupon_id')
+    .innerJoin('dots as d', 'd.dot_id', 'c.dot_id')
+    .select(['uc.user_coupon_id', 'c.coupon_id', 'c.dot_id', 'c.price', 'c.rule_price', 'uc.end_time', 'd.dot_name'])
+    .where('uc.member_id', '=', memberId)
+  if (status === '2') query = query.where('uc.status', '=', 2)
+  else if (status === '1') query = query.where('uc.status', '=', 1).where('uc.end_time', '>', nowText)
+  else query = query.where('uc.status', '=', 1).where('uc.end_time', '<=', nowText)
+  return query.orderBy('uc.user_coupon_id', 'desc')
+}
+
+/** What a station still offers the member: unexpired coupons the member has not claimed. */
+export const offeredCoupons = (db: Db, dotId: number, memberId: number | undefined, nowText: string, limit: number) =>
+  db
+    .selectFrom('coupons as c')
+    .innerJoin('dots as d', 'd.dot_id', 'c.dot_id')
+    .select(['c.coupon_id', 'c.price', 'c.rule_price', 'c.end_time', 'c.create_time', 'd.dot_name'])
+    .where('c.dot_id', '=', dotId)
+    .where('c.end_time', '>', nowText)
+    .$if(memberId !== undefined, (qb) =>
+      qb.where((eb) => eb.not(eb.exists(eb.selectFrom('user_coupons as uc').select('uc.user_coupon_id').whereRef('uc.coupon_id', '=', 'c.coupon_id').where('uc.member_id', '=', memberId!)))),
+    )
+    .orderBy('c.coupon_id')
+    .limit(limit)
+    .execute()
+
+export const couponById = (db: Db, couponId: number) => db.selectFrom('coupons').selectAll().where('coupon_id', '=', couponId).executeTakeFirst()

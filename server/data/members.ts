@@ -1,4 +1,4 @@
-// Members and their sign-in sessions.
+// Members, their profiles and their sign-in sessions.
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './schema'
 
@@ -80,4 +80,77 @@ export const memberBySession = (db: Db, column: 'token_hash' | 'cookie_hash', ha
 export async function pruneSessions(db: Db, before: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', before).executeTakeFirst()
   return Number(result.numDeletedRows)
+}
+
+// The profile and the account -------------------------------------------------------------------
+
+/** The profile fields of the member record. */
+export const profileOf = (db: Db, memberId: number) =>
+  db
+    .selectFrom('members')
+    .select(['member_id', 'username', 'nickname', 'head_img', 'sex', 'birthday', 'status', 'realname'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+
+export async function updateProfile(db: Db, memberId: number, change: { head_img?: string; nickname?: string; sex?: number; birthday?: string }) {
+  if (Object.keys(change).length === 0) return
+  await db.updateTable('members').set(change).where('member_id', '=', memberId).execute()
+}
+
+export const passwordHashOf = async (db: Db, memberId: number) =>
+  (await db.selectFrom('members').select('password_hash').where('member_id', '=', memberId).executeTakeFirst())?.password_hash
+
+export async function setPasswordHash(db: Db, memberId: number, hash: string) {
+  await db.updateTable('members').set({ password_hash: hash }).where('member_id', '=', memberId).execute()
+}
+
+/** Moves the member to a new number; false when another member holds it already. */
+export async function setUsername(db: Db, memberId: number, username: string): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ username })
+    .where('member_id', '=', memberId)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('members as o').select('o.member_id').where('o.username', '=', username).where('o.member_id', '!=', memberId))))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export const isClosed = async (db: Db, memberId: number) =>
+  ((await db.selectFrom('members').select('closed_at').where('member_id', '=', memberId).executeTakeFirst())?.closed_at ?? 0) > 0
+
+/** Closes the account: no sign-in any more, and its phone gets no notices. */
+export async function closeAccount(db: Db, memberId: number, at: number) {
+  await db.updateTable('members').set({ closed_at: at, client_id: '' }).where('member_id', '=', memberId).execute()
+}
+
+export async function clearClientId(db: Db, memberId: number) {
+  await db.updateTable('members').set({ client_id: '' }).where('member_id', '=', memberId).execute()
+}
+
+export const clientIdOf = async (db: Db, memberId: number) =>
+  (await db.selectFrom('members').select('client_id').where('member_id', '=', memberId).executeTakeFirst())?.client_id ?? ''
+
+export const memberIdByUsername = async (db: Db, username: string) =>
+  (await db.selectFrom('members').select('member_id').where('username', '=', username).executeTakeFirst())?.member_id
+
+/** Moves a member from one verification status to another; false when the member was not in `from`. */
+export async function setVerifyStatus(db: Db, memberId: number, from: number[], to: number): Promise<boolean> {
+  const r = await db.updateTable('members').set({ status: to }).where('member_id', '=', memberId).where('status', 'in', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function setInviteCodeOf(db: Db, memberId: number, code: string): Promise<void> {
+  await db.updateTable('members').set({ invite_code: code }).where('member_id', '=', memberId).execute()
+}
+
+/** Ends one session, found by the hash of its token or of its cookie. */
+export async function endSession(db: Db, memberId: number, hashes: { token_hash?: string; cookie_hash?: string }) {
+  for (const [column, hash] of Object.entries(hashes) as ['token_hash' | 'cookie_hash', string | undefined][]) {
+    if (hash) await db.deleteFrom('sessions').where('member_id', '=', memberId).where(column, '=', hash).execute()
+  }
+}
+
+/** Ends every session of the member. */
+export async function endAllSessions(db: Db, memberId: number) {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }

@@ -1,4 +1,4 @@
-// Rental orders.
+// Rental orders, their payment state, their return and their rating mark.
 import type { Generated, Insertable, Selectable } from 'kysely'
 import { dateText } from '../time'
 import { contains } from './engine'
@@ -138,3 +138,72 @@ export const orderPageQuery = (db: Db, f: OrderFilter, limit: number, offset: nu
 export const listOrders = (db: Db, f: OrderFilter, limit: number, offset: number) => orderPageQuery(db, f, limit, offset).execute()
 
 export type OrderListRow = Awaited<ReturnType<typeof listOrders>>[number]
+
+// Order detail, payment state, return and rating ------------------------------------------------
+
+/** The member's order with its car and stations, as order detail shows it. */
+export const orderDetailOf = (db: Db, orderId: number, memberId: number) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('cars as c', 'c.car_id', 'o.car_id')
+    .innerJoin('dots as qd', 'qd.dot_id', 'o.dot_id')
+    .innerJoin('dots as hd', 'hd.dot_id', 'o.h_dot_id')
+    .selectAll('o')
+    .select([
+      'c.car_name', 'c.car_sn', 'c.car_sys_img', 'c.car_oil_text', 'c.car_gear_text', 'c.car_out_text',
+      'qd.dot_name as q_dot_name', 'hd.dot_name as h_dot_name',
+    ])
+    .where('o.order_id', '=', orderId)
+    .where('o.member_id', '=', memberId)
+    .executeTakeFirst()
+
+/** Moves the order's payment state on, only from the state the payment was for. */
+export async function advancePayStatus(trx: Db, orderId: number, from: number, to: number): Promise<boolean> {
+  const r = await trx.updateTable('orders').set({ pay_status: to }).where('order_id', '=', orderId).where('order_status', '=', 1).where('pay_status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Applies for the return of a paid, active order not yet applied for; false when it is not such an order. */
+export async function applyReturn(
+  db: Db,
+  orderId: number,
+  memberId: number,
+  a: { is_per: number; is_clean: number; is_nor: number; back_lon: number | null; back_lat: number | null; app_h_time: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ ...a, car_back_status: 1 })
+    .where('order_id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('order_status', '=', 1)
+    .where('pay_status', '=', 3)
+    .where('car_back_status', '=', -1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The owner approves an applied return: the order is finished. */
+export async function approveReturn(db: Db, orderId: number, endTime: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ car_back_status: 2, order_status: 2, end_time: endTime })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', 1)
+    .where('car_back_status', '=', 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Marks a finished order rated, once. */
+export async function markRated(db: Db, orderId: number, memberId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ is_rate: 1 })
+    .where('order_id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('order_status', '=', 2)
+    .where('car_back_status', '=', 2)
+    .where('is_rate', '=', -1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}

@@ -1,18 +1,24 @@
 // The whole schema as one type, put together from the table groups. A new group adds its tables here.
 import type { Kysely } from 'kysely'
-import type { AccountTables } from './account'
 import type { CatalogTables } from './catalog'
 import type { CouponTables } from './coupons'
-import type { DiscoveryTables } from './discovery'
+import type { DevTables } from './dev'
+import type { DocumentTables } from './documents'
+import type { HelpTables } from './help'
+import type { InvitationTables } from './invitations'
+import type { LedgerTables } from './ledger'
 import type { LimitTables } from './limits'
 import type { MemberTables } from './members'
-import type { MoneyTables } from './money'
+import type { MessageTables } from './messages'
 import type { OrderTables } from './orders'
-import type { PaymentTables } from './payments'
+import type { RatingTables } from './ratings'
+import type { RefundTables } from './refunds'
 import type { SmsTables } from './sms'
 import type { ViolationTables } from './violations'
 
-export interface Database extends MemberTables, LimitTables, SmsTables, CatalogTables, MoneyTables, CouponTables, OrderTables, ViolationTables, PaymentTables, AccountTables, DiscoveryTables {}
+export interface Database
+  extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
+    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../data/schema'
 import type { Gateways } from '../services'
 import type { Settings } from '../settings'
+import devMapRoutes from './map'
 import devOAuthRoutes, { devWechat } from './oauth'
 import devPayRoutes, { devPayControls, devPayment } from './pay'
 import devPushRoutes, { devPush } from './push'
@@ -20,6 +21,7 @@ export async function devRoutes(app: FastifyInstance) {
   await app.register(devPayRoutes)
   await app.register(devOAuthRoutes)
   await app.register(devPushRoutes)
+  await app.register(devMapRoutes)
 }
 
 /** Their controls on the operator side. */

@@ -2,7 +2,7 @@
 // Server-Sent Events stream open, addressed by the `client_id` its login registered; what the
 // operator sends to a member is queued in the database, so any server instance delivers it.
 import type { FastifyInstance } from 'fastify'
-import { lastNoticeId, noticesAfter, pruneNotices, queueNotice } from '../data/account'
+import { lastNoticeId, noticesAfter, pruneNotices, queueNotice } from '../data/messages'
 import type { Db } from '../data/schema'
 import type { PushGateway } from '../services/push'
 import { answer } from '../envelope'

@@ -1,6 +1,6 @@
 import type { MemberRecord } from '../../contract'
-import { profileOf } from '../data/account'
-import { refundAccountOf } from '../data/payments'
+import { profileOf } from '../data/members'
+import { refundAccountOf } from '../data/refunds'
 import type { Db } from '../data/schema'
 
 /** Password rule of recovery and change: 6 to 20 characters. */

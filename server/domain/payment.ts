@@ -4,10 +4,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Bill, RefundApplication } from '../../contract'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
-import {
-  advancePayStatus, BOOK, closePayment, insertRefund, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel,
-  type LedgerRow, type PaymentPurpose, type PaymentRow, type RefundRow,
-} from '../data/payments'
+import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
+import { advancePayStatus } from '../data/orders'
+import { insertRefund, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { CARD_SN_TEXT, DATES_ORDER_TEXT, dayOf, isCardSn, type MemberDocuments } from '../../contract'
-import { documentsOf, PHOTO_FIELDS, saveDocuments, setVerifyStatus, uploadByName, type PhotoField } from '../data/discovery'
+import { documentsOf, PHOTO_FIELDS, saveDocuments, uploadByName, type PhotoField } from '../data/documents'
+import { setVerifyStatus } from '../data/members'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { fileNameOf, filePath } from './uploads'

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
-import { clientIdOf, insertMessage, memberIdByUsername } from '../data/account'
+import { clientIdOf, memberIdByUsername } from '../data/members'
+import { insertMessage } from '../data/messages'
 import { answer, ok } from '../envelope'
 import { PUSH_CLOSED } from '../services/push'
 

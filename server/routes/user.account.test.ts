@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { insertUpload } from '../data/discovery'
+import { insertUpload } from '../data/documents'
 import { createMember, q, TEST_SETTINGS, testApp, type TestApp, type TestMember } from '../testing/factories'
 
 const sign = (minute: string) => createHash('md5').update(minute + 'abcd').digest('hex')

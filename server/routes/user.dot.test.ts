@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertRate } from '../data/payments'
+import { insertRate } from '../data/ratings'
 import { bind, createCar, createDot, createMember, createOrder, createOwner, q, testApp } from '../testing/factories'
 
 describe('stations', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { insertMessage, setHelpText } from '../data/account'
+import { setHelpText } from '../data/help'
+import { insertMessage } from '../data/messages'
 import { createMember, q, testApp } from '../testing/factories'
 
 describe('messages', () => {

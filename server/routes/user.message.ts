@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ArticleRecord, MessagePage } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, S } from '../api'
-import { markRead, messageOf, messagePage } from '../data/account'
+import { markRead, messageOf, messagePage } from '../data/messages'
 import { notFound, ok } from '../envelope'
 import { dateText } from '../time'
 

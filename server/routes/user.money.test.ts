@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { saveRefundAccount, setRuleText } from '../data/payments'
+import { setRuleText } from '../data/ratings'
+import { saveRefundAccount } from '../data/refunds'
 import { makeSign } from '../domain/sms'
 import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp, TEST_SETTINGS } from '../testing/factories'
 

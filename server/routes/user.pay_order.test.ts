@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BOOK, post, saveRefundAccount } from '../data/payments'
+import { BOOK, post } from '../data/ledger'
+import { saveRefundAccount } from '../data/refunds'
 import { newNonce, signNotification } from '../domain/payment'
 import { readSettings } from '../settings'
 import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp } from '../testing/factories'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bindingStatus } from '../data/catalog'
-import { insertInviteCode } from '../data/discovery'
+import { insertInviteCode } from '../data/invitations'
 import { issueCode } from '../domain/sms'
 import { createMember, createOwner, q, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bindingStatus, setPlatformSetting } from '../data/catalog'
-import { insertAccount } from '../data/money'
+import { insertAccount } from '../data/ledger'
 import { bind, createMember, createOwner, q, testApp } from '../testing/factories'
 
 const APPLY = '/api/v1.user.user/apply_bind'

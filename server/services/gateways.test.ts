@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../app'
-import { BOOK, post, saveRefundAccount } from '../data/payments'
+import { BOOK, post } from '../data/ledger'
+import { saveRefundAccount } from '../data/refunds'
 import { makeSign } from '../domain/sms'
 import { createCar, createDot, createMember, createOrder, createOwner, q, TEST_SETTINGS, testApp, testDatabase, type TestApp } from '../testing/factories'
 import type { Gateways } from '.'

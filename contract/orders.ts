@@ -1,101 +1,6 @@
-/** Yuan as a text with two decimals, e.g. "299.50". */
-export type Amount = string
-/** A date-time text YYYY-MM-DD HH:mm, or "" when there is none. */
-export type DateText = string
-export type Id = number
-/** A station-service flag: 1 shows the icon. */
-export type Flag = 0 | 1
-
-export interface LoginAnswer {
-  auth_token: string
-}
-
-/** A car of a station row of "/api/v1.user.use_car/index". */
-export interface StationCar {
-  car_id: Id
-  car_name: string
-  car_sys_img: string
-  car_gear_text: string
-  car_out_text: string
-  d_price: Amount
-}
-
-/** One row of "/api/v1.user.use_car/index". */
-export interface StationRow {
-  dot_id: Id
-  dot_name: string
-  dot_address: string
-  /** Kilometres from the search centre, as a text, e.g. "2.3". */
-  distance: string
-  is_tra: Flag
-  is_air: Flag
-  is_pas: Flag
-  is_wed: Flag
-  /** 0 when the member is not associated with the station's owner. */
-  is_use: Flag
-  c_user_id: Id
-  cars: StationCar[]
-}
-
-/** `data` of "/api/v1.user.use_car/read_db_price". */
-export interface DbPriceAnswer {
-  set_db_price: Amount
-}
-
-/** `data` of "/api/v1.user.user/apply_bind" answered 1007. */
-export interface TopUpRequired {
-  c_user_id: Id
-}
-
-/** Driver option of a car: -1 none offered, 1 offered. */
-export type DriverOption = -1 | 1
-
-/** `data` of "/api/v1.user.car/read". */
-export interface CarRecord {
-  car: {
-    car_id: Id
-    car_name: string
-    car_img_list: string[]
-    car_sys_img: string
-    car_brand_name: string
-    car_sys_name: string
-    car_type_name: string
-    car_sn: string
-    car_gear_text: string
-    car_out_text: string
-    car_oil_text: string
-    /** Non-empty when the car carries a position device. */
-    gps_sn: string
-    limit_run_text: string
-    h_price: Amount
-    d_price: Amount
-    b_price: Amount
-  }
-  dot: {
-    dot_id: Id
-    dot_name: string
-    dot_tel: string
-    dot_address: string
-    lon: number
-    lat: number
-  }
-  car_user: CarOwner
-}
-
-/** The station owner as the member sees it. */
-export interface CarOwner {
-  c_user_id: Id
-  /** The owner's login, a phone number. */
-  username: string
-  realname: string
-  head_img: string
-}
-
-/** `data` of "/api/v1.user.car/pos_read" (GCJ-02). */
-export interface CarPosition {
-  lon: number
-  lat: number
-}
+// Orders: booking, the order list and detail, cost and return.
+import type { CarOwner, DriverOption } from './stations'
+import type { Amount, DateText, Id } from './values'
 
 export interface ReturnStation {
   dot_id: Id
@@ -217,10 +122,39 @@ export interface CreatedOrder {
   order_sn: string
 }
 
-/** Development map service answers. */
-export interface DevPlace {
-  name: string
-  address: string
-  lon: number
-  lat: number
+/** `data` of "/api/v1.user.order/read". */
+export interface OrderDetail {
+  order: OrderRecord
+  car: {
+    car_id: Id
+    car_sys_img: string
+    car_name: string
+    car_sn: string
+    car_gear_text: string
+    car_out_text: string
+    car_oil_text: string
+  }
+}
+
+/** `data` of "/api/v1.user.order/z_price_read": the cost breakdown. */
+export interface CostBreakdown {
+  day: number
+  hour: number
+  d_price: Amount
+  h_price: Amount
+  is_dri: '1' | '-1'
+  dri_d_price: Amount
+  dri_h_price: Amount
+  is_dis: '1' | '-1'
+  dis_price: Amount
+  set_no_ded_price: Amount
+  coupon: { price: Amount }
+  z_price: Amount
+}
+
+/** `data` of "/api/v1.user.order/back_car_read". */
+export interface BackCarRead {
+  order_sn: string
+  dot_id: Id
+  dot_name: string
 }

@@ -1,25 +1,11 @@
-// The discovery issue's demo data: invitation codes and the typed documents of the verified members.
+// Demo ratings of a station, each by a member of its own with the finished order it rates, and
+// the rule texts of order detail.
 import { carById } from '../data/catalog'
-import { insertInviteCode, saveDocuments } from '../data/discovery'
 import { insertMember } from '../data/members'
 import { insertOrder } from '../data/orders'
-import { insertRate } from '../data/payments'
+import { insertRate, setRuleText } from '../data/ratings'
 import { dateText, DAY } from '../time'
 import type { Db } from '../data/schema'
-
-/** Invitation codes; an owner's code brings a new member to that owner's stations. */
-export const DEMO_INVITE_CODES = [
-  { code_sn: 'CF2026', owner: 0 },
-  { code_sn: 'QT2026', owner: 1 },
-  { code_sn: 'CFHY', owner: undefined },
-] as const
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-/** A demo identity card number with its right check character. */
-export function demoCardSn(first17: string): string {
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(first17[i]), 0)
-  return first17 + '10X98765432'[sum % 11]
-}
 
 /** Ratings of the first station by members of their own, each with the finished order it rates: [mobile, stars, text, days ago]. */
 const RATINGS: [string, number, string, number][] = [
@@ -28,25 +14,7 @@ const RATINGS: [string, number, string, number][] = [
   ['13800000023', 4, '网点好找，还车也快。', 60],
 ]
 
-export async function seedDiscovery(db: Db, o: { passwordHash: string; t: number; owners: number[]; members: number[]; dots: number[]; cars: number[][]; demo: readonly { realname: string; status: number }[] }): Promise<void> {
-  for (const c of DEMO_INVITE_CODES) {
-    await insertInviteCode(db, { code_sn: c.code_sn, c_user_id: c.owner === undefined ? null : o.owners[c.owner]!, created_at: o.t })
-  }
-  for (const [i, m] of o.demo.entries()) {
-    if (m.status !== 3) continue
-    await saveDocuments(db, {
-      member_id: o.members[i]!,
-      realname: m.realname,
-      card_sn: demoCardSn(`330106199001${10 + i}${101 + i}`),
-      card_address: '浙江省杭州市西湖区文三路478号',
-      drive_car_type: 'C1',
-      drive_start_time: '2018-03-05',
-      drive_end_time: '2028-03-05',
-      submitted_at: o.t,
-      reviewed_at: o.t,
-    })
-  }
-
+export async function seedRatings(db: Db, o: { passwordHash: string; t: number; cars: number[][] }): Promise<void> {
   const car = (await carById(db, o.cars[0]![0]!))!
   for (const [i, [mobile, stars, rate, ago]] of RATINGS.entries()) {
     const rater = await insertMember(db, { username: mobile, password_hash: o.passwordHash, nickname: `评价会员${i + 1}`, head_img: '/img/avatars/member.svg', status: 3, created_at: o.t })
@@ -82,4 +50,16 @@ export async function seedDiscovery(db: Db, o: { passwordHash: string; t: number
     })
     await insertRate(db, { order_id: orderId, dot_id: car.dot_id, member_id: rater, stars, rate, created_at: q.getTime() + 2 * DAY })
   }
+}
+
+export const RULE_TEXTS: Record<number, string> = {
+  1: '<h3>退改规则</h3><p>取车时间前24小时以上取消订单，全额退还租金；24小时以内取消，收取一天租金作为违约金。</p><p>用车期间油电费用由租客承担，还车时油量（电量）低于取车时的，按<strong>每升8元</strong>（每度电1.5元）补足差额。</p>',
+  2: '<h3>出险理赔</h3><p>发生事故请立即报警并拨打网点电话，保护现场，配合保险公司查勘定损。</p><ul><li>已购买不计免赔的，保险范围内损失由平台承担；</li><li>未购买的，租客承担保险免赔额部分。</li></ul>',
+  3: '<h3>违章处理</h3><p>租赁期内产生的交通违章由租客负责处理。平台在收到违章信息后通过消息通知您，请在15日内处理完毕；逾期未处理的，将从违章保证金中扣除罚款及服务费。</p>',
+  4: '<h3>限行规则</h3><p>杭州市区工作日早晚高峰（7:00-9:00，16:30-18:00）对外地号牌及尾号限行车辆实行交通管制，请留意车辆号牌并合理安排出行。</p>',
+  5: '<h3>担保说明</h3><p>担保用车由平台为您向车主提供信用担保，担保费用从您在该平台的余额中扣除，审核通过后即可免押金用车。</p>',
+}
+
+export async function seedRuleTexts(db: Db): Promise<void> {
+  for (const [type, exp] of Object.entries(RULE_TEXTS)) await setRuleText(db, Number(type), exp)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balancesOf } from '../data/payments'
+import { balancesOf } from '../data/ledger'
 import { seed } from './index'
 import { q, testApp } from '../testing/factories'
 

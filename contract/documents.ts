@@ -1,75 +1,4 @@
-import type { Amount, Flag, Id, StationCar } from './records'
-
-/** `data` of "/api/v1.user.use_car/search_index": key → display text per group, brands by initial letter. */
-export interface SearchOptions {
-  car_class: Record<string, string>
-  car_gear: Record<string, string>
-  is_dri: Record<string, string>
-  price_range: Record<string, string>
-  car_brand_id: Record<string, SearchBrand[]>
-}
-
-export interface SearchBrand {
-  car_brand_id: Id
-  car_brand_name: string
-  first_en_name: string
-  car_sys_id: { car_sys_id: Id; car_sys_name: string }[]
-}
-
-/** A station of "/api/v1.user.dot/index" (location search markers). */
-export interface DotMarker {
-  dot_id: Id
-  dot_name: string
-  dot_address: string
-  lon: number
-  lat: number
-}
-
-/** A rating of a station; `username` arrives masked, first 3 and last 4 digits. */
-export interface DotRate {
-  head_img: string
-  username: string
-  stars: number
-  rate: string
-  create_time: string
-}
-
-/** A car of a station's page: a station row's car with who may use it. */
-export interface DotCar extends StationCar {
-  /** 0: the member may not use the station's cars yet. */
-  is_use: Flag
-  c_user_id: Id
-}
-
-/** `data` of "/api/v1.user.dot/read". */
-export interface DotRecord {
-  dot_id: Id
-  dot_name: string
-  dot_address: string
-  dot_tel: string
-  do_status_time: string
-  do_end_time: string
-  lon: number
-  lat: number
-  is_tra: Flag
-  is_air: Flag
-  is_pas: Flag
-  is_wed: Flag
-  dot_avg_rate: number
-  dot_rate: DotRate[]
-  cars: DotCar[]
-}
-
-/** A row of the coupon endpoints: a held coupon carries `user_coupon_id`, an offered one `coupon_id`. */
-export interface CouponRecord {
-  user_coupon_id?: Id
-  coupon_id?: Id
-  rule_price: Amount
-  price: Amount
-  end_time: string
-  create_time?: string
-  dot_name: string
-}
+// The verification documents of a member, their pictures, and the checks both sides make of them.
 
 /** `data` of "/api/v1.common.user.upload/image_base64". */
 export interface UploadAnswer {
@@ -129,11 +58,6 @@ export function datesInOrder(start: string, end: string): boolean {
   const a = dayOf(start)
   const b = dayOf(end)
   return Number.isFinite(a) && Number.isFinite(b) && b > a
-}
-
-/** A mobile number as others may see it: first 3 and last 4 characters. */
-export function maskMobile(username: string): string {
-  return username.length > 7 ? `${username.slice(0, 3)}****${username.slice(-4)}` : username.length > 3 ? `${username.slice(0, 3)}****` : username
 }
 
 export const CARD_SN_TEXT = '身份证号码格式不正确，请填写18位身份证号码！'

@@ -1,0 +1,91 @@
+// Refunds to members and the account each member has money refunded to. Amounts are integer fen.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Db } from './schema'
+
+export interface RefundsTable {
+  refund_id: Generated<number>
+  member_id: number
+  c_user_id: number
+  /** 11 balance, 12 deposit, 13 rent of a cancelled order, 14 a payment that came too late. */
+  type: number
+  amount: number
+  /** 1 applied for, 2 refunded, -1 refused. */
+  status: Generated<number>
+  /** 1 applied for, 3 being processed, 2 refunded, -1 refused. */
+  stage: Generated<number>
+  order_id: number | null
+  head_img: Generated<string>
+  nickname: Generated<string>
+  realname: Generated<string>
+  username: Generated<string>
+  remark: Generated<string>
+  un_remark: Generated<string>
+  /** YYYY-MM-DD */
+  expect_date: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface RefundAccountsTable {
+  member_id: number
+  ali_username: Generated<string>
+  open_id: Generated<string>
+  wx_head_img: Generated<string>
+  updated_at: number
+}
+
+export interface RefundTables {
+  refunds: RefundsTable
+  refund_accounts: RefundAccountsTable
+}
+
+export type RefundRow = Selectable<RefundsTable>
+
+export async function insertRefund(db: Db, r: Insertable<RefundsTable>): Promise<number> {
+  return (await db.insertInto('refunds').values(r).returning('refund_id').executeTakeFirstOrThrow()).refund_id
+}
+
+export const refundById = (db: Db, refundId: number) => db.selectFrom('refunds').selectAll().where('refund_id', '=', refundId).executeTakeFirst()
+
+/** A pending refund of the same kind with the owner, which a second application would repeat. */
+export const pendingRefund = (db: Db, memberId: number, cUserId: number, type: number) =>
+  db.selectFrom('refunds').select('refund_id').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('type', '=', type).where('status', '=', 1).executeTakeFirst()
+
+export const refundsOf = (db: Db, memberId: number, status: number[], keyword: string, limit: number, offset: number) =>
+  db
+    .selectFrom('refunds as r')
+    .leftJoin('c_users as o', 'o.c_user_id', 'r.c_user_id')
+    .selectAll('r')
+    .select('o.nickname as owner_name')
+    .where('r.member_id', '=', memberId)
+    .$if(status.length > 0, (qb) => qb.where('r.status', 'in', status))
+    .$if(keyword !== '', (qb) => qb.where('o.nickname', '=', keyword))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.refund_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+
+/** Moves a refund from one stage to the next; false when it was not in `from`. */
+export async function moveRefund(trx: Db, refundId: number, from: number[], to: { status: number; stage: number; un_remark?: string }, at: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('refunds')
+    .set({ ...to, updated_at: at })
+    .where('refund_id', '=', refundId)
+    .where('stage', 'in', from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+// The refund account -------------------------------------------------------------------------
+
+export const refundAccountOf = (db: Db, memberId: number) =>
+  db.selectFrom('refund_accounts').select(['ali_username', 'open_id', 'wx_head_img']).where('member_id', '=', memberId).executeTakeFirst()
+
+export async function saveRefundAccount(db: Db, memberId: number, a: { ali_username?: string; open_id?: string; wx_head_img?: string }, at: number): Promise<void> {
+  await db
+    .insertInto('refund_accounts')
+    .values({ member_id: memberId, ...a, updated_at: at })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...a, updated_at: at }))
+    .execute()
+}
