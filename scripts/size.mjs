@@ -7,7 +7,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { LAUNCH_ARGS, MARKS, PHONE, PROBE, chromiumPath, firstScreenFigures, gzipped, serveBuild } from './firstScreen.mjs'
 
-const LIMIT_KIB = 100
+// Raised from 100 when the first screen took on the dark theme and the screen addresses.
+const LIMIT_KIB = 102
 const BROWSER_TIMEOUT_MS = 30_000
 const dist = process.env.CF_DIST_DIR ?? 'dist'
 
