@@ -23,3 +23,6 @@ export function readSlots(text: unknown, count: number): string[] {
 }
 
 export const slotRecord = (values: string[]) => JSON.stringify(Object.fromEntries(values.map((v, i) => [String(i), v])))
+
+/** The four wizard photos as the request fields they are sent in, in the wizard's order. */
+export const photoParams = (images: string[]) => ({ card_z_img: images[0], card_f_img: images[1], drive_z_img: images[2], drive_f_img: images[3] })

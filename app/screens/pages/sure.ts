@@ -4,7 +4,7 @@ import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { oneAtATime } from '../../common/oneAtATime'
 import { fillDate, licenceDates, paddedDate, pickLicenceDate, SEXES } from '../../features/verification/documents'
-import { readSlots } from '../../features/verification/wizard'
+import { readSlots, photoParams } from '../../features/verification/wizard'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -35,10 +35,7 @@ const screen = defineScreen({
         '/api/v1.user.user/update',
         {
           auth_token: ctx.store.get('auth_token'),
-          card_z_img: images[0],
-          card_f_img: images[1],
-          drive_z_img: images[2],
-          drive_f_img: images[3],
+          ...photoParams(images),
           realname: view.realname,
           drive_sn: view.drive_sn,
           drive_address: view.drive_address,

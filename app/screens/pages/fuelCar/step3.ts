@@ -3,7 +3,7 @@ import { CARD_SN_TEXT, DATES_ORDER_TEXT, datesInOrder, isCardSn } from '../../..
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { licenceDates, pickLicenceDate } from '../../../features/verification/documents'
-import { readSlots, WIZARD_STEPS } from '../../../features/verification/wizard'
+import { readSlots, WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -19,10 +19,7 @@ const screen = defineScreen({
     const send = oneAtATime(async (card_sn: string) => {
       const out = await ctx.api.post('/api/v1.user.user/real_update', {
         auth_token: ctx.store.get('auth_token'),
-        card_z_img: images[0],
-        card_f_img: images[1],
-        drive_z_img: images[2],
-        drive_f_img: images[3],
+        ...photoParams(images),
         realname: view.realname,
         card_sn,
         card_address: view.card_address,
