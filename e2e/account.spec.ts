@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
@@ -178,8 +178,7 @@ test.describe('update packages', () => {
   let runDir = ''
   const packages = () => join(runDir, 'data', 'wgt', 'customer')
 
-  // eslint-disable-next-line no-empty-pattern -- no fixture needed, only the project
-  test.beforeAll(async ({}, testInfo) => {
+  test.beforeAll(async () => {
     test.setTimeout(120_000)
     runDir = mkdtempSync(join(tmpdir(), 'cf-update-'))
     const port = await freePort()
@@ -190,14 +189,8 @@ test.describe('update packages', () => {
       stdio: 'ignore',
     })
     await expect.poll(async () => (await fetch(`${base}/`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
-    if (testInfo.project.name === 'iphone') {
-      // iOS only learns that a newer version exists; a placeholder package names it.
-      mkdirSync(packages(), { recursive: true })
-      writeFileSync(join(packages(), 'chengfan-1.1.8.wgt'), JSON.stringify({ format: 'cf-wgt/1', signature: '', body: JSON.stringify({ version: '1.1.8', files: [] }) }))
-      return
-    }
-    // A build of 1.1.8, signed with the key this client was built with; the script builds into a
-    // folder of its own, beside any other build running.
+    // A build of 1.1.8, signed with the key this client was built with (the server offers no other);
+    // the script builds into a folder of its own, beside any other build running.
     const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'package.ts'), '--version', '1.1.8', '--out', packages()], { cwd: root, encoding: 'utf8' })
     if (made.status !== 0) throw new Error(`npm run package failed: ${made.stderr || made.stdout}`)
   })
@@ -230,24 +223,19 @@ test.describe('update packages', () => {
 
   test('a tampered package is never installed', async ({ page, system }) => {
     test.skip(system === 'ios', 'iOS takes its updates from the app store')
-    // The 1.1.8 package with its version raised but its signature kept: a tampered 1.1.9.
-    const good = readdirSync(packages()).find((n) => n === 'chengfan-1.1.8.wgt')!
-    const pkg = JSON.parse(readFileSync(join(packages(), good), 'utf8')) as { body: string }
+    // The server offers only packages whose signature holds; this one is altered on its way to the
+    // phone: its version raised, its signature kept.
+    const pkg = JSON.parse(readFileSync(join(packages(), 'chengfan-1.1.8.wgt'), 'utf8')) as { body: string }
     pkg.body = pkg.body.replace('"version":"1.1.8"', '"version":"1.1.9"')
-    mkdirSync(packages(), { recursive: true })
-    writeFileSync(join(packages(), 'chengfan-1.1.9.wgt'), JSON.stringify(pkg))
-    try {
-      const refused = page.waitForEvent('console', (m) => m.text().includes('update package not installed') && m.text().includes('does not match'))
-      await page.goto(`${base}/`)
-      const login = await openLogin(page)
-      await fillPasswordLogin(login, mine(system).mobile, DEMO_PASSWORD)
-      await login.getByRole('button', { name: '登 录' }).click()
-      await refused
-      await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
-      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false)
-    } finally {
-      rmSync(join(packages(), 'chengfan-1.1.9.wgt'), { force: true })
-    }
+    await page.route(/\/wgt\/customer\/chengfan-1\.1\.8\.wgt/, (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: JSON.stringify(pkg) }))
+    const refused = page.waitForEvent('console', (m) => m.text().includes('update package not installed') && m.text().includes('does not match'))
+    await page.goto(`${base}/`)
+    const login = await openLogin(page)
+    await fillPasswordLogin(login, mine(system).mobile, DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登 录' }).click()
+    await refused
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false)
   })
 })

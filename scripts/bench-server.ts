@@ -1,5 +1,5 @@
-// Load on the reference server: requests/s and p99 latency of the station list, login and order create,
-// on SQLite with one instance and on PostgreSQL with one and with two instances sharing a database.
+// Load on the reference server: requests/s and p99 latency of the station list, login, order create and
+// balance payment, on SQLite with one instance and on PostgreSQL with one and with two instances sharing a database.
 // Everything runs on loopback: the instances (and a throwaway PostgreSQL cluster) are started here
 // and stopped again. Each measurement is bounded in time and in requests.
 //
@@ -11,12 +11,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { openDatabase } from '../server/data'
+import { carById, setBinding } from '../server/data/catalog'
+import { insertAccount } from '../server/data/ledger'
+import { insertMember } from '../server/data/members'
+import { createSession, hashPassword, SESSION_COOKIE } from '../server/domain/auth'
 import { startCluster, type Cluster } from '../server/testing/postgres'
 
 const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.CF_BENCH_CONNECTIONS ?? 16)
 /** No measurement sends more than this, whatever the speed. */
 const MAX_REQUESTS = 40_000
+/** Members made for the booking and payment rows: each books one car once and pays it from its balance. */
+const POOL = Number(process.env.CF_BENCH_MEMBERS ?? 8000)
 const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const PASSWORD = 'bench-pass'
 const MEMBER = '13800000005'
@@ -110,6 +117,44 @@ async function prepare(url: string) {
   return { token, cookie, bookings, start }
 }
 
+interface PoolMember {
+  member_id: number
+  token: string
+  cookie: string
+}
+
+/**
+ * Verified members bound to the owners of the bookable cars, each with a large balance there, written
+ * straight into the database the instances share: a member has only so many unpaid orders, so the
+ * creates and payments are spread over many of them, as on a real service.
+ */
+async function makePool(database: { url?: string; dataDir?: string }, bookings: Booking[]): Promise<{ members: PoolMember[]; orders: () => Promise<{ order_id: number; member_id: number; z_price: number }[]> }> {
+  const db = await openDatabase(database)
+  const owners = [...new Set(await Promise.all(bookings.map(async (b) => (await carById(db, b.car_id))!.c_user_id)))]
+  const hash = await hashPassword(PASSWORD)
+  const now = new Date()
+  const members = await db.transaction().execute(async (trx) => {
+    const made: PoolMember[] = []
+    for (let k = 0; k < POOL; k++) {
+      const member_id = await insertMember(trx, { username: `199${String(k).padStart(8, '0')}`, password_hash: hash, realname: '压测', status: 3, created_at: now.getTime() })
+      for (const c_user_id of owners) {
+        await setBinding(trx, { member_id, c_user_id, status: 2, created_at: now.getTime() })
+        await insertAccount(trx, { member_id, c_user_id, money: 100_000_000, b_money: 0 })
+      }
+      const session = await createSession(trx, member_id, now)
+      made.push({ member_id, token: session.authToken, cookie: `${SESSION_COOKIE}=${session.cookie}` })
+    }
+    return made
+  })
+  const ids = members.map((m) => m.member_id)
+  const orders = async () => {
+    const rows = await db.selectFrom('orders').select(['order_id', 'member_id', 'z_price']).where('member_id', '>=', ids[0]).where('member_id', '<=', ids[ids.length - 1]).where('pay_status', '=', 1).where('order_status', '=', 1).orderBy('order_id').execute()
+    await db.destroy()
+    return rows
+  }
+  return { members, orders }
+}
+
 interface Figures {
   requests: number
   perSecond: number
@@ -118,7 +163,7 @@ interface Figures {
 }
 
 /** One autocannon run per instance at once, the connections shared out; their figures summed (p99: the worst). */
-async function measure(label: string, urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }): Promise<Figures> {
+async function measure(label: string, urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }, limit = MAX_REQUESTS): Promise<Figures> {
   let next = 0
   let refused = 0
   console.error(`  ${label} …`)
@@ -127,7 +172,7 @@ async function measure(label: string, urls: string[], request: (k: number) => { 
       url,
       connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
       duration: SECONDS,
-      maxOverallRequests: Math.round(MAX_REQUESTS / urls.length),
+      maxOverallRequests: Math.floor(limit / urls.length),
       requests: [
         {
           setupRequest: (req) => ({ ...req, ...request(next++) }),
@@ -147,26 +192,44 @@ async function measure(label: string, urls: string[], request: (k: number) => { 
 /** Client addresses 10.x.y.z, one per request. */
 const address = (k: number) => `10.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 255}`
 
-async function benchSetup(name: string, urls: string[], rows: string[][]) {
-  const { token, cookie, bookings, start } = await prepare(urls[0])
-  console.error(`${name}: ${bookings.length} cars to book`)
+async function benchSetup(name: string, urls: string[], database: { url?: string; dataDir?: string }, rows: string[][]) {
+  const { token, bookings, start } = await prepare(urls[0])
+  console.error(`${name}: ${bookings.length} cars to book, ${POOL} members to book them`)
+  const pool = await makePool(database, bookings)
   const list = await measure('station list', urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
   const login = await measure('login', urls, (k) => ({
     method: 'POST',
     path: `/api/v1.user.login/index?${query({ username: MEMBER, password: PASSWORD, type: 1, client_id: '' })}`,
     headers: { 'x-forwarded-for': address(k) },
   }))
-  // Every create books its own hour of one of the cars, so that all of them can succeed.
-  const create = await measure('order create', urls, (k) => {
-    const b = bookings[k % bookings.length]
-    const q = start + Math.floor(k / bookings.length) * 3_600_000
-    return {
-      method: 'POST',
-      path: `/api/v1.user.order/%20create?${query({ car_id: b.car_id, q_time: shanghai(q), h_time: shanghai(q + 3_600_000), total_fee: b.total_fee, h_dot_id: b.h_dot_id })}`,
-      headers: { cookie },
-    }
-  })
-  for (const [label, f] of [['station list', list], ['login', login], ['order create', create]] as const)
+  // Every create books its own hour of one of the cars, each by a member of its own, so that all of them can succeed.
+  const create = await measure(
+    'order create',
+    urls,
+    (k) => {
+      const b = bookings[k % bookings.length]
+      const q = start + Math.floor(k / bookings.length) * 3_600_000
+      return {
+        method: 'POST',
+        path: `/api/v1.user.order/%20create?${query({ car_id: b.car_id, q_time: shanghai(q), h_time: shanghai(q + 3_600_000), total_fee: b.total_fee, h_dot_id: b.h_dot_id })}`,
+        headers: { cookie: pool.members[k % POOL].cookie },
+      }
+    },
+    Math.min(MAX_REQUESTS, POOL),
+  )
+  // Each payment pays the rent of one of the orders just created, from its member's balance.
+  const orders = await pool.orders()
+  const tokens = new Map(pool.members.map((m) => [m.member_id, m.token]))
+  const pay = await measure(
+    'balance payment',
+    urls,
+    (k) => {
+      const o = orders[k % orders.length]
+      return { method: 'POST', path: `/api/v1.user.pay_order/index?${query({ auth_token: tokens.get(o.member_id)!, order_id: o.order_id, type: 3, pay_type: 3, total_fee: (o.z_price / 100).toFixed(2) })}` }
+    },
+    orders.length,
+  )
+  for (const [label, f] of [['station list', list], ['login', login], ['order create', create], ['balance payment', pay]] as const)
     rows.push([name, label, f.perSecond.toFixed(0), f.p99.toFixed(1), String(f.requests), String(f.refused)])
 }
 
@@ -190,7 +253,7 @@ try {
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
     const one = await startInstance({ CF_DATA_DIR: dir })
     cleanups.push(one.stop)
-    await benchSetup('SQLite, 1 instance', [one.url], rows)
+    await benchSetup('SQLite, 1 instance', [one.url], { dataDir: dir }, rows)
     await one.stop()
   }
   if (ENGINES.includes('postgres')) {
@@ -206,7 +269,7 @@ try {
       const instances = [await startInstance(env)]
       if (count === 2) instances.push(await startInstance(env))
       cleanups.push(...instances.map((i) => i.stop))
-      await benchSetup(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances.map((i) => i.url), rows)
+      await benchSetup(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances.map((i) => i.url), { url: env.CF_DATABASE_URL }, rows)
       for (const i of instances) await i.stop()
     }
     await admin.end()

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../contract'
 import type { Db } from './data/schema'
 import { memberByCookie, memberByToken, SESSION_COOKIE, type Member } from './domain/auth'
-import { signedOut } from './envelope'
+import { PLAIN_TEXT, signedOut } from './envelope'
 import type { Gateways } from './services'
 import type { Settings } from './settings'
 
@@ -72,11 +72,15 @@ export interface ApiRoute<Props extends ParamSchema, R extends keyof Props & str
 // Parameter shapes. Query-form values are texts; JSON numbers are coerced to texts.
 const matching = (pattern: string) => Type.String({ pattern })
 
+/** Digits of at most 2147483647, the largest value of the integer id columns (leading zeros allowed). */
+const INT_DIGITS =
+  '0*(?:[0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])'
+
 export const S = {
-  text: (maxLength = 200) => Type.String({ maxLength }),
-  id: matching('^[0-9]{1,12}$'),
+  text: (maxLength = 200) => Type.String({ maxLength, pattern: PLAIN_TEXT }),
+  id: matching(`^(?=[0-9]{1,12}$)${INT_DIGITS}$`),
   /** An id, 0, or empty. */
-  optId: matching('^[0-9]{0,12}$'),
+  optId: matching(`^(?:(?=[0-9]{1,12}$)${INT_DIGITS})?$`),
   /** A decimal number, possibly negative. */
   num: matching('^-?[0-9]{1,12}(\\.[0-9]{1,20})?$'),
   optNum: matching('^(-?[0-9]{1,12}(\\.[0-9]{1,20})?)?$'),
@@ -185,9 +189,10 @@ export function installParamSource(app: FastifyInstance): void {
   })
 }
 
-/** A stored picture path as a full address; the client may run on another origin (the phone shell). */
+/** A stored picture path as the client shows it: under CF_PUBLIC_URL when set, else relative to the server. */
 export function pictureUrl(ctx: { req: FastifyRequest; services: Services }, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path
-  const base = ctx.services.settings.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`
-  return base + path
+  // Never the request's Host header: anyone can send one. Without a public address the path stays
+  // relative, and the client puts its own server address in front.
+  return ctx.services.settings.publicUrl + path
 }

@@ -14,7 +14,15 @@ export interface BodyConfig {
   bodyLimit?: number
 }
 
+/**
+ * Large bodies (uploads) being read at once, each holding a few MB until answered: per member, and
+ * on this instance. Per instance, as they guard its memory rather than a rule shared across instances.
+ */
+export const LARGE_BODIES_IN_FLIGHT = { perMember: 2, total: 16 }
+
 const tooLarge = () => Object.assign(new Error('body too large'), { statusCode: 413 })
+const tooMany = () => refuse('上传过于频繁，请稍后再试')
+const releaseSlot = Symbol('release large body slot')
 
 function routeLimit(req: FastifyRequest): number {
   return Math.max(BODY_LIMIT, (req.routeOptions.config as BodyConfig).bodyLimit ?? 0)
@@ -27,6 +35,30 @@ function routeLimit(req: FastifyRequest): number {
  * answered code 0 and logged as a warning.
  */
 export function installBodyReading(app: FastifyInstance): void {
+  const inFlight = new Map<number, number>()
+  let total = 0
+  /** Takes a place for a member's large body, given back once the request is answered or dropped. */
+  const takeSlot = (req: FastifyRequest, memberId: number) => {
+    const mine = inFlight.get(memberId) ?? 0
+    if (mine >= LARGE_BODIES_IN_FLIGHT.perMember || total >= LARGE_BODIES_IN_FLIGHT.total) throw tooMany()
+    inFlight.set(memberId, mine + 1)
+    total++
+    ;(req as FastifyRequest & { [releaseSlot]?: () => void })[releaseSlot] = () => {
+      total--
+      const n = (inFlight.get(memberId) ?? 1) - 1
+      if (n > 0) inFlight.set(memberId, n)
+      else inFlight.delete(memberId)
+    }
+  }
+  const giveBack = async (req: FastifyRequest) => {
+    const r = req as FastifyRequest & { [releaseSlot]?: () => void }
+    const release = r[releaseSlot]
+    r[releaseSlot] = undefined
+    release?.()
+  }
+  app.addHook('onResponse', giveBack)
+  app.addHook('onRequestAbort', giveBack)
+
   app.addHook('onRequest', async (req) => {
     // Refused from its Content-Length, before a byte of the body is read.
     if (Number(req.headers['content-length'] ?? 0) > routeLimit(req)) throw tooLarge()
@@ -83,6 +115,7 @@ export function installBodyReading(app: FastifyInstance): void {
           const member = await memberByToken(app.cf.db, String(value), app.cf.clock())
           authPending = false
           if (!member) throw signedOut()
+          takeSlot(req, member.member_id)
           allowed = limit
           check()
         }
@@ -91,6 +124,8 @@ export function installBodyReading(app: FastifyInstance): void {
       if (seen > allowed) throw refusal()
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode
+      // The parser stops at the first file part: no route but the upload takes files, and that one as text.
+      if ((err as { code?: string }).code === 'FST_FILES_LIMIT') throw refuse('不支持上传文件')
       if (err instanceof Refusal || (status && status < 500)) throw err
       // Busboy's own failures: no boundary, a wrong one, a body cut short.
       req.log.warn({ reason: (err as Error).message }, 'unreadable multipart body')

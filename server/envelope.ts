@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { CODE, type Envelope } from '../contract'
 import { fieldLabel } from './fieldLabels'
@@ -27,6 +27,12 @@ export const refuse = (msg: string, code: number = CODE.REFUSED, data: unknown =
 export const notFound = (msg = '数据不存在') => new Refusal(CODE.NOT_FOUND, msg)
 export const signedOut = () => new Refusal(CODE.SIGNED_OUT, '登录已失效，请重新登录')
 
+/**
+ * Texts hold no control characters but tab and line breaks: PostgreSQL refuses a NUL in a text
+ * column, and none of the others belongs in what a member types.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
+
 interface ValidationItem {
   keyword: string
   instancePath: string
@@ -39,9 +45,10 @@ export function validationMessage(items: ValidationItem[]): string {
   if (!first) return '请求参数不正确'
   const name = first.keyword === 'required' ? String(first.params.missingProperty) : first.instancePath.replace(/^\//, '').split('/')[0]
   const label = fieldLabel(name)
-  if (!label) return '请求参数不正确'
+  if (!label) return first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT ? '内容含有不支持的字符' : '请求参数不正确'
   if (first.keyword === 'required') return `缺少${label}`
   if (first.keyword === 'maxLength') return `${label}过长`
+  if (first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) return `${label}含有不支持的字符`
   return `${label}格式不正确`
 }
 
@@ -68,6 +75,18 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     }
     return reply.code(200).send(answer(CODE.REFUSED, requestErrorText(status)))
   })
+  // Node would turn these away itself, with an empty body: an HTTP/1.1 request without Host, an
+  // expectation other than 100-continue.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send(answer(CODE.REFUSED, requestErrorText(400)))
+    }
+  })
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(answer(CODE.REFUSED, '请求格式不正确'))
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
+    res.end(body)
+  })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(answer(CODE.NOT_FOUND, `接口不存在：${req.method} ${req.url.split('?')[0]}`))
   })
@@ -79,6 +98,8 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
  * are answered with envelopes.
  */
 export const envelopeServerOptions = {
+  // A request without Host is answered by the onRequest hook above, with an envelope.
+  http: { requireHostHeader: false },
   frameworkErrors(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
     reply.code(200).send(answer(CODE.REFUSED, '请求地址不正确'))
   },

@@ -184,6 +184,8 @@ describe('answers that are envelopes', () => {
     ['an unknown content type', 'POST /api/v1.test.echo/index HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 4\r\n\r\n<a/>', [200], 0],
     ['a body without a content type', 'POST /api/v1.test.echo/index HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\n\r\nabcd', [200], 0],
     ['an unknown method', 'DELETE /api/v1.test.echo/index HTTP/1.1\r\nHost: x\r\n\r\n', [404], 404],
+    ['an HTTP/1.1 request without Host', 'GET /api/v1.user.index/check_version HTTP/1.1\r\n\r\n', [400], 0],
+    ['an expectation other than 100-continue', 'GET /api/v1.user.index/check_version HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n', [417], 0],
   ])('answers %s with an envelope', async (_, request, statuses, code) => {
     const t = await hardApp()
     const port = await listen(t.app)
@@ -406,3 +408,61 @@ describe('expired state', () => {
     expect(await t.app.inject({ url: '/api/v1.user.order/index', query: { auth_token: recent.token } }).then((r) => r.json())).toMatchObject({ code: 1 })
   })
 })
+
+describe('parameters the columns can hold', () => {
+  it.each([
+    ['a station, signed out', '/api/v1.user.dot/read', 'dot_id', false],
+    ['a station\'s coupons, signed out', '/api/v1.user.coupon/dot_index', 'dot_id', false],
+    ['an order', '/api/v1.user.order/read', 'order_id', true],
+    ['a message', '/api/v1.user.message/read', 'msg_id', true],
+    ['an owner to bind', '/api/v1.user.user/apply_bind', 'c_user_id', true],
+  ])('refuses an id past the integer columns for %s, and looks up the largest one', async (_, url, name, signedIn) => {
+    const t = await hardApp()
+    const token = signedIn ? (await t.member()).token : undefined
+    const get = (id: string) => t.app.inject({ method: url.endsWith('apply_bind') ? 'POST' : 'GET', url, query: { [name]: id, ...(token ? { auth_token: token } : {}) } })
+    for (const id of ['2147483648', '99999999999', '000000000002147483647']) {
+      const res = await get(id)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 0, msg: `${fieldLabel(name)}格式不正确` })
+    }
+    const largest = await get('2147483647')
+    expect(largest.statusCode).toBe(200)
+    expect(largest.json().msg).not.toMatch(/格式不正确/)
+  })
+
+  it('refuses control characters in texts in the member\'s words, and keeps tabs and line breaks', async () => {
+    const t = await hardApp()
+    for (const bad of ['a\u0000b', 'a\u001bb', 'a\u007fb']) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/v1.user.use_car/index', query: { lon: '120.15', lat: '30.27', keyword: bad } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 0, msg: '搜索内容含有不支持的字符' })
+    }
+    const m = await t.member()
+    const json = await t.app.inject({ method: 'POST', url: '/api/v1.user.user/update', payload: { auth_token: m.token, nickname: '小\u0000帆' } })
+    expect(json.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/含有不支持的字符$/) })
+    const echo = await t.app.inject({ method: 'POST', url: '/api/v1.test.echo/index', payload: { name: 'a\tb\r\nc' } })
+    expect(echo.json()).toMatchObject({ code: 1, data: { name: 'a\tb\r\nc' } })
+  })
+
+  it('answers a file part on a route that takes none in the member\'s words', async () => {
+    const t = await hardApp()
+    const b = 'cfBoundary'
+    const payload = `--${b}\r\nContent-Disposition: form-data; name="name"\r\n\r\nx\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${b}--\r\n`
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1.test.echo/index', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } })
+    expect(res.json()).toEqual({ code: 0, msg: '不支持上传文件', data: null })
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['relative without a public address, whatever Host the request names', '', '/files/head_img/0123456789abcdef0123456789abcdef.png'],
+    ['under the public address when one is set', 'https://cdn.example.cn', 'https://cdn.example.cn/files/head_img/0123456789abcdef0123456789abcdef.png'],
+  ])('are %s', async (_, publicUrl, expected) => {
+    const t = await hardApp({ publicUrl })
+    const m = await t.member()
+    await t.db.updateTable('members').set({ head_img: '/files/head_img/0123456789abcdef0123456789abcdef.png' }).where('member_id', '=', m.member_id).execute()
+    const res = await t.app.inject({ url: '/api/v1.user.user/read', query: { auth_token: m.token }, headers: { host: 'evil.example' } })
+    expect(res.json()).toMatchObject({ code: 1, data: { head_img: expected } })
+  })
+})
+

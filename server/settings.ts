@@ -33,6 +33,10 @@ export interface Settings {
   payKey: string
   /** The largest single top-up, fen. */
   topUpMax: number
+  /** Raw Ed25519 public key (Base64) of update packages, the client build's CF_UPDATE_PUBLIC_KEY; unset: the development pair's. */
+  updatePublicKey?: string
+  /** Minutes an order may wait for its rent before it is cancelled and its car freed. */
+  unpaidOrderMinutes: number
   /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
   webHosts?: string[]
   /**
@@ -66,6 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   const mapService = (env.CF_MAP_SERVICE ?? (env.CF_MAP_KEY ? 'https://restapi.amap.com' : '')).replace(/\/+$/, '')
   const topUpMax = Number(env.CF_TOP_UP_MAX ?? 50000)
   if (!Number.isFinite(topUpMax) || topUpMax < 2) throw new Error('CF_TOP_UP_MAX must be an amount in yuan of at least 2')
+  const unpaidOrderMinutes = Number(env.CF_UNPAID_ORDER_MINUTES || 30)
+  if (!Number.isInteger(unpaidOrderMinutes) || unpaidOrderMinutes < 1) throw new Error('CF_UNPAID_ORDER_MINUTES must be a whole number of minutes, at least 1')
   const devServices = env.CF_DEV_SERVICES ?? '1'
   if (devServices !== '0' && devServices !== '1') throw new Error('CF_DEV_SERVICES must be 1 (on) or 0 (off)')
   const databaseUrl = env.CF_DATABASE_URL ?? ''
@@ -90,6 +96,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       trustProxy: env.CF_TRUST_PROXY || undefined,
       payKey: env.CF_PAY_KEY || randomBytes(24).toString('base64url'),
       topUpMax: Math.round(topUpMax * 100),
+      updatePublicKey: env.CF_UPDATE_PUBLIC_KEY || undefined,
+      unpaidOrderMinutes,
       devServices: devServices === '1',
       webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),
     },

@@ -73,4 +73,8 @@ export async function insertUpload(db: Db, u: Insertable<UploadsTable>): Promise
   await db.insertInto('uploads').values(u).execute()
 }
 
+/** How many pictures a member uploaded from an instant on, for the daily cap. */
+export const uploadsSince = async (db: Db, memberId: number, since: number) =>
+  Number((await db.selectFrom('uploads').select((e) => e.fn.countAll().as('n')).where('member_id', '=', memberId).where('created_at', '>=', since).executeTakeFirst())?.n ?? 0)
+
 export const uploadByName = (db: Db, fileName: string) => db.selectFrom('uploads').selectAll().where('file_name', '=', fileName).executeTakeFirst()

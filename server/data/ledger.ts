@@ -41,7 +41,8 @@ export interface LedgerTable {
 }
 
 export type PaymentPurpose = 'rent' | 'deposit' | 'top_up' | 'top_up_deposit'
-export type PaymentStatus = 'open' | 'paid' | 'closed'
+/** `failed`: its notification could not be applied; no request reuses it, a repeated notification may still pay it. */
+export type PaymentStatus = 'open' | 'paid' | 'closed' | 'failed'
 
 export interface PaymentsTable {
   payment_id: Generated<number>
@@ -80,6 +81,9 @@ export async function insertAccount(db: Db, a: AccountsTable): Promise<void> {
 
 const bookColumn = (book: Book) => (book === BOOK.BALANCE ? 'money' : 'b_money')
 
+/** The largest balance a book holds, fen: what a number still counts exactly. */
+export const BOOK_LIMIT = Number.MAX_SAFE_INTEGER
+
 /**
  * Writes one movement and keeps the account's running balance with it, in the caller's
  * transaction. A movement out of a book takes only what is there: false, and nothing written,
@@ -100,11 +104,14 @@ export async function post(trx: Db, entry: Insertable<LedgerTable>): Promise<boo
       if (Number(taken.numUpdatedRows) !== 1) return false
     } else {
       // The first money in opens the account.
-      await trx
+      const row = await trx
         .insertInto('accounts')
         .values({ member_id: entry.member_id, c_user_id: entry.c_user_id, money: 0, b_money: 0, [column]: entry.amount })
         .onConflict((oc) => oc.columns(['member_id', 'c_user_id']).doUpdateSet((eb) => ({ [column]: eb(`accounts.${column}`, '+', entry.amount) })))
-        .execute()
+        .returning(column)
+        .executeTakeFirstOrThrow()
+      // Past this a balance is no longer exact as a number: the caller's transaction fails whole.
+      if (Number(row[column]) > BOOK_LIMIT) throw new Error(`account ${entry.member_id}/${entry.c_user_id} would exceed the largest balance`)
     }
   }
   await trx.insertInto('ledger').values(entry).execute()
@@ -181,13 +188,18 @@ export async function closePayment(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ status: 'closed', open_key: null }).where('payment_id', '=', paymentId).where('status', '=', 'open').execute()
 }
 
+/** Marks a payment whose notification could not be applied: it is no longer open for reuse. */
+export async function failPayment(db: Db, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ status: 'failed', open_key: null }).where('payment_id', '=', paymentId).where('status', '<>', 'paid').execute()
+}
+
 /** Marks a payment paid once: false when it already was. */
 export async function markPaid(trx: Db, paymentId: number, at: number): Promise<boolean> {
   const r = await trx
     .updateTable('payments')
     .set({ status: 'paid', open_key: null, paid_at: at })
     .where('payment_id', '=', paymentId)
-    .where('status', 'in', ['open', 'closed'])
+    .where('status', 'in', ['open', 'closed', 'failed'])
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -56,11 +56,47 @@ export async function insertMember(db: Db, m: { username: string; password_hash:
   return row.member_id
 }
 
-/** A phone's push id belongs to the member signed in on it now: anyone else who had it loses it. */
-export async function takeClientId(db: Db, memberId: number, clientId: string): Promise<void> {
-  if (clientId) await db.updateTable('members').set({ client_id: '' }).where('client_id', '=', clientId).where('member_id', '!=', memberId).execute()
+/**
+ * Registers a phone's push id for the member signing in on it. An id another member holds moves
+ * only with proof that this is that member's device (`deviceHolder`: the member whose session the
+ * login request carried) or once that member is signed in nowhere; else a stranger who learnt the
+ * id would take that member's notices. Answers whether the id is now the member's.
+ */
+export async function takeClientId(db: Db, memberId: number, clientId: string, now: number, deviceHolder?: number): Promise<boolean> {
+  if (clientId) {
+    const holder = await db.selectFrom('members').select('member_id').where('client_id', '=', clientId).where('member_id', '!=', memberId).executeTakeFirst()
+    if (holder && holder.member_id !== deviceHolder && (await hasLiveSession(db, holder.member_id, now))) return false
+    if (holder) await releaseClientId(db, holder.member_id)
+  }
+  const own = await clientIdOf(db, memberId)
+  if (own === clientId) return true
+  if (own) await releaseClientId(db, memberId)
   await db.updateTable('members').set({ client_id: clientId }).where('member_id', '=', memberId).execute()
+  return true
 }
+
+const hasLiveSession = async (db: Db, memberId: number, now: number) =>
+  !!(await db.selectFrom('sessions').select('member_id').where('member_id', '=', memberId).where('expires_at', '>', now).executeTakeFirst())
+
+/** The member's phone id is let go, with the notices still queued for it: its next holder must not read them. */
+async function releaseClientId(db: Db, memberId: number) {
+  const own = await clientIdOf(db, memberId)
+  await db.updateTable('members').set({ client_id: '' }).where('member_id', '=', memberId).execute()
+  if (own) await db.deleteFrom('push_notices').where('client_id', '=', own).execute()
+}
+
+/** Notices after a given one for the member's phone, while the member still holds its id. */
+export const noticesForDevice = (db: Db, memberId: number, clientId: string, after: number) =>
+  db
+    .selectFrom('push_notices')
+    .innerJoin('members', 'members.client_id', 'push_notices.client_id')
+    .select(['push_notices.notice_id', 'push_notices.payload'])
+    .where('members.member_id', '=', memberId)
+    .where('push_notices.client_id', '=', clientId)
+    .where('push_notices.notice_id', '>', after)
+    .orderBy('push_notices.notice_id')
+    .limit(20)
+    .execute()
 
 export async function insertSession(db: Db, s: Omit<SessionsTable, 'session_id'>): Promise<void> {
   await db.insertInto('sessions').values(s).execute()
@@ -120,12 +156,11 @@ export const isClosed = async (db: Db, memberId: number) =>
 
 /** Closes the account: no sign-in any more, and its phone gets no notices. */
 export async function closeAccount(db: Db, memberId: number, at: number) {
-  await db.updateTable('members').set({ closed_at: at, client_id: '' }).where('member_id', '=', memberId).execute()
+  await releaseClientId(db, memberId)
+  await db.updateTable('members').set({ closed_at: at }).where('member_id', '=', memberId).execute()
 }
 
-export async function clearClientId(db: Db, memberId: number) {
-  await db.updateTable('members').set({ client_id: '' }).where('member_id', '=', memberId).execute()
-}
+export const clearClientId = (db: Db, memberId: number) => releaseClientId(db, memberId)
 
 export const clientIdOf = async (db: Db, memberId: number) =>
   (await db.selectFrom('members').select('client_id').where('member_id', '=', memberId).executeTakeFirst())?.client_id ?? ''

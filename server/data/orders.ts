@@ -66,22 +66,70 @@ export type OrderRow = Selectable<OrdersTable>
  * Active orders of the car that overlap the times. The index range is the car's active orders
  * that end after the pick-up, so that it stays short however many orders the car had before.
  */
-export const overlappingOrders = (db: Db, carId: number, q: Date, h: Date) =>
+export const overlappingOrders = (db: Db, carId: number, q: Date, h: Date, unpaidSince?: number) =>
   db
     .selectFrom('orders')
     .where('car_id', '=', carId)
     .where('order_status', '=', 1)
     .where('h_time', '>', dateText(q))
     .where('q_time', '<', dateText(h))
+    // An order left unpaid past its time holds the car no longer, even before it is cancelled.
+    .$if(unpaidSince !== undefined, (qb) => qb.where((eb) => eb.or([eb('pay_status', '<>', 1), eb('created_at', '>', unpaidSince!)])))
 
-export const carIsTaken = async (db: Db, carId: number, q: Date, h: Date) =>
-  !!(await overlappingOrders(db, carId, q, h).select('order_id').limit(1).executeTakeFirst())
+/** True when an active order holds the car for some of the times; `unpaidSince`: the oldest creation an unpaid order holds it from. */
+export const carIsTaken = async (db: Db, carId: number, q: Date, h: Date, unpaidSince: number) =>
+  !!(await overlappingOrders(db, carId, q, h, unpaidSince).select('order_id').limit(1).executeTakeFirst())
 
 /** Orders whose car is out: active and fully paid. */
 export const ordersInProgress = (db: Db, memberId: number) =>
   db.selectFrom('orders').where('member_id', '=', memberId).where('order_status', '=', 1).where('pay_status', '=', 3)
 
-export const hasOrderInProgress = async (db: Db, memberId: number) => !!(await ordersInProgress(db, memberId).select('order_id').limit(1).executeTakeFirst())
+export const hasOrderInProgress = async (db: Db, memberId: number, exceptOrderId?: number) =>
+  !!(await ordersInProgress(db, memberId)
+    .$if(exceptOrderId !== undefined, (qb) => qb.where('order_id', '<>', exceptOrderId!))
+    .select('order_id')
+    .limit(1)
+    .executeTakeFirst())
+
+/** The cars of the member's active orders with something left to pay, not counting rent left unpaid past its time. */
+export const unpaidOrderCars = async (db: Db, memberId: number, unpaidSince: number): Promise<number[]> =>
+  (
+    await db
+      .selectFrom('orders')
+      .select('car_id')
+      .where('member_id', '=', memberId)
+      .where('order_status', '=', 1)
+      .where((eb) => eb.or([eb('pay_status', '=', 2), eb.and([eb('pay_status', '=', 1), eb('created_at', '>', unpaidSince)])]))
+      .execute()
+  ).map((r) => r.car_id)
+
+/** Active orders whose rent has waited since before `unpaidSince`, oldest first. */
+export const expiredUnpaidOrders = (db: Db, unpaidSince: number, limit: number) =>
+  db
+    .selectFrom('orders')
+    .selectAll()
+    .where('pay_status', '=', 1)
+    .where('order_status', '=', 1)
+    .where('created_at', '<=', unpaidSince)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+
+/**
+ * Cancels the order when its rent is still unpaid and has waited since before `unpaidSince`; false
+ * when it was paid or cancelled meanwhile. A payment's own conditional update excludes this one.
+ */
+export async function expireOrder(db: Db, orderId: number, unpaidSince: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ order_status: -1 })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', 1)
+    .where('pay_status', '=', 1)
+    .where('created_at', '<=', unpaidSince)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   return (await db.insertInto('orders').values(order).returning('order_id').executeTakeFirstOrThrow()).order_id
@@ -157,9 +205,20 @@ export const orderDetailOf = (db: Db, orderId: number, memberId: number) =>
     .where('o.member_id', '=', memberId)
     .executeTakeFirst()
 
-/** Moves the order's payment state on, only from the state the payment was for. */
-export async function advancePayStatus(trx: Db, orderId: number, from: number, to: number): Promise<boolean> {
-  const r = await trx.updateTable('orders').set({ pay_status: to }).where('order_id', '=', orderId).where('order_status', '=', 1).where('pay_status', '=', from).executeTakeFirst()
+/**
+ * Moves the order's payment state on, only from the state the payment was for; the rent only while
+ * the order has not waited past its time (since before `unpaidSince`), which `expireOrder` decides
+ * in the same row.
+ */
+export async function advancePayStatus(trx: Db, orderId: number, from: number, to: number, unpaidSince: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ pay_status: to })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', 1)
+    .where('pay_status', '=', from)
+    .$if(from === 1, (qb) => qb.where('created_at', '>', unpaidSince))
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 

@@ -6,6 +6,7 @@ import type { DevTables } from './dev'
 import type { DocumentTables } from './documents'
 import type { HelpTables } from './help'
 import type { InvitationTables } from './invitations'
+import type { LeaseTables } from './leases'
 import type { LedgerTables } from './ledger'
 import type { LimitTables } from './limits'
 import type { MemberTables } from './members'
@@ -18,7 +19,7 @@ import type { ViolationTables } from './violations'
 
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
-    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables {}
+    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -88,16 +88,14 @@ export default async function devPayRoutes(app: FastifyInstance) {
   app.post<TradeQuery>('/dev/pay/confirm', { schema: { querystring: tradeQuery } }, async (req, reply) => {
     const trade = await tradeOf(req.query.trade_no)
     if (!trade) return reply.code(404).send({ status: 'failed', msg: '交易不存在' })
-    if (trade.status === 'paid') {
-      // Paid before: the server hears it again and changes nothing.
-      await notifyPaid(app, trade.trade_no)
-      return { status: 'paid' }
-    }
+    const pending = { status: 'pending', msg: '支付结果确认中，请稍后查看订单' }
+    // Paid before: the server hears it again, and it is paid for the member only once the server took it.
+    if (trade.status === 'paid') return (await notifyPaid(app, trade.trade_no)) ? { status: 'paid' } : pending
     const outcome = await takeNextOutcome(app.cf.db)
     if (outcome === 'fail') return { status: 'failed', msg: '支付失败，银行卡余额不足' }
     // The provider gave no answer in time: nothing is paid and nothing is notified.
     if (outcome === 'timeout') return { status: 'timeout', msg: '支付超时' }
-    if (!(await notifyPaid(app, trade.trade_no))) return { status: 'pending', msg: '支付结果确认中，请稍后查看订单' }
+    if (!(await notifyPaid(app, trade.trade_no))) return pending
     return { status: 'paid' }
   })
 

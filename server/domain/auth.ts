@@ -1,6 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { lockKey } from '../data/engine'
-import { deleteLoginLimit, forgiveLoginFailure, loginLimitOf, saveLoginLimit, type LoginLimit } from '../data/limits'
+import { admitAttempt, countFailure, countSuccess, loginLimitOf, type LimitRule } from '../data/limits'
 import { insertSession, memberBySession, type Member } from '../data/members'
 import type { Db } from '../data/schema'
 import { DAY, MINUTE } from '../time'
@@ -83,36 +82,59 @@ export const ADDRESS_LOGIN_LIMIT = { failures: 30, window: 15 * MINUTE, lock: 15
 const numberKey = (mobile: string, address: string) => `n:${mobile}|${address}`
 const addressKey = (address: string) => `a:${address}`
 
-function counted(row: LoginLimit | undefined, key: string, limit: typeof LOGIN_LIMIT, t: number): LoginLimit {
-  if (!row || t - row.first_fail_at > limit.window) return { key, fail_count: 1, first_fail_at: t, locked_until: 0 }
-  // Locked; the count starts over once the lock ends.
-  if (row.fail_count + 1 >= limit.failures) return { key, fail_count: 0, first_fail_at: t, locked_until: t + limit.lock }
-  return { ...row, key, fail_count: row.fail_count + 1 }
-}
+/** An attempt in flight longer than this is taken for lost, its instance having stopped. */
+const IN_FLIGHT = MINUTE / 2
+/** How long an attempt waits for those in flight before it gives up. */
+const MAX_WAIT = 10_000
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
- * Counts a sign-in attempt as a failure before it is checked, so that guesses sent at once
- * cannot all slip past the limits (a success takes it back). Answers the end of the lock when
- * the number is locked for this address, or the address for every number, and then counts nothing.
+ * Lets a sign-in attempt in before it is checked, on the number from this address and on the
+ * address, each up to the failures it still has: guesses sent at once cannot slip past the limits,
+ * and the attempt is then decided with `countLoginFailure` or `clearLoginFailures`. While the
+ * attempts in flight hold every place left it waits for them, so that correct ones sent at once
+ * all get in. Answers the end of the lock when the number is locked for this address, or the
+ * address for every number.
  */
 export async function countLoginAttempt(db: Db, mobile: string, address: string, now: Date): Promise<number | undefined> {
   const t = now.getTime()
-  const keys = [numberKey(mobile, address), addressKey(address)] as const
-  return db.transaction().execute(async (trx) => {
-    // Attempts on one number from one address, and from one address, on any instance, take turns here.
-    for (const key of keys) await lockKey(trx, `login:${key}`)
-    const pair = await loginLimitOf(trx, keys[0])
-    const from = await loginLimitOf(trx, keys[1])
-    const until = Math.max(pair?.locked_until ?? 0, from?.locked_until ?? 0)
+  const keys: [string, LimitRule][] = [
+    [numberKey(mobile, address), LOGIN_LIMIT],
+    [addressKey(address), ADDRESS_LOGIN_LIMIT],
+  ]
+  const started = Date.now()
+  for (;;) {
+    const admitted = await db
+      .transaction()
+      .execute(async (trx) => {
+        // Both places or neither: a refusal rolls the first back.
+        for (const [key, rule] of keys) if (!(await admitAttempt(trx, key, rule, t, t - IN_FLIGHT))) throw NOT_ADMITTED
+        return true
+      })
+      .catch((err: unknown) => {
+        if (err === NOT_ADMITTED) return false
+        throw err
+      })
+    if (admitted) return undefined
+    const until = Math.max(...(await Promise.all(keys.map(async ([key]) => (await loginLimitOf(db, key))?.locked_until ?? 0))))
     if (until > t) return until
-    await saveLoginLimit(trx, counted(pair, keys[0], LOGIN_LIMIT, t))
-    await saveLoginLimit(trx, counted(from, keys[1], ADDRESS_LOGIN_LIMIT, t))
-    return undefined
-  })
+    if (Date.now() - started > MAX_WAIT) return t + MINUTE
+    await sleep(10 + Math.random() * 20)
+  }
+}
+
+const NOT_ADMITTED = new Error('login attempt not admitted')
+
+/** A failed attempt that `countLoginAttempt` let in: it counts on the number from this address, and on the address. */
+export async function countLoginFailure(db: Db, mobile: string, address: string, now: Date): Promise<void> {
+  const t = now.getTime()
+  await countFailure(db, numberKey(mobile, address), LOGIN_LIMIT, t)
+  await countFailure(db, addressKey(address), ADDRESS_LOGIN_LIMIT, t)
 }
 
 /** A success: the number's failures from this address are forgotten, and this attempt is not held against the address. */
 export async function clearLoginFailures(db: Db, mobile: string, address: string): Promise<void> {
-  await deleteLoginLimit(db, numberKey(mobile, address))
-  await forgiveLoginFailure(db, addressKey(address))
+  await countSuccess(db, numberKey(mobile, address), true)
+  await countSuccess(db, addressKey(address), false)
 }

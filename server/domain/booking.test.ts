@@ -16,8 +16,9 @@ describe('placing an order', () => {
     })
     const drawn = ['CF20300520100000123456', 'CF20300520100000123456', 'CF20300520100000654321']
     const next = () => drawn.shift()!
-    expect(await placeOrder(t.db, order(10), t.clock.now, next)).toMatchObject({ order_sn: 'CF20300520100000123456' })
-    expect(await placeOrder(t.db, order(11), t.clock.now, next)).toMatchObject({ order_sn: 'CF20300520100000654321' })
+    // Unpaid since 0: the first order has waited past its time and does not count against the second.
+    expect(await placeOrder(t.db, order(10), t.clock.now, 0, next)).toMatchObject({ order_sn: 'CF20300520100000123456' })
+    expect(await placeOrder(t.db, order(11), t.clock.now, 0, next)).toMatchObject({ order_sn: 'CF20300520100000654321' })
     expect(await t.db.selectFrom('orders').select('order_sn').orderBy('order_id').execute()).toHaveLength(2)
   })
 })

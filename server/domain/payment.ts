@@ -1,12 +1,13 @@
 // Paying orders and topping up: one open payment per order and kind, balance payments that debit
 // atomically, and provider payments that count only once the gateway's signed notification is verified.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Bill, RefundApplication } from '../../contract'
+import { CODE, type Bill, type RefundApplication } from '../../contract'
+import { lockKey } from '../data/engine'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
 import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
-import { advancePayStatus } from '../data/orders'
-import { insertRefund, type RefundRow } from '../data/refunds'
+import { advancePayStatus, hasOrderInProgress } from '../data/orders'
+import { insertRefund, pendingRefund, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'
@@ -14,6 +15,18 @@ import { dateText, DAY } from '../time'
 import { yuan } from './pricing'
 
 export const PAY_TYPE_TEXT: Record<number, string> = { 0: '', 1: '微信支付', 2: '支付宝支付', 3: '余额支付' }
+
+export const ORDER_EXPIRED = '订单已超时取消'
+export const IN_PROGRESS = '您有进行中的订单'
+
+/**
+ * True when another order of the member is under way, checked under the member's lock so that two
+ * orders paid at once cannot both start. Inside the paying transaction.
+ */
+async function anotherInProgress(trx: Db, order: Pick<OrderRow, 'member_id' | 'order_id'>): Promise<boolean> {
+  await lockKey(trx, `orders:${order.member_id}`)
+  return hasOrderInProgress(trx, order.member_id, order.order_id)
+}
 
 // Notifications ------------------------------------------------------------------------------
 
@@ -60,18 +73,24 @@ export function orderDue(order: OrderRow, kind: 'rent' | 'deposit'): { from: num
 }
 
 /** Where the order goes once the kind is paid: a rent with no deposit due finishes the payment. */
-const nextPayStatus = (order: Pick<OrderRow, 'b_price'>, kind: 'rent' | 'deposit') => (kind === 'rent' && order.b_price > 0 ? 2 : 3)
+export const nextPayStatus = (order: Pick<OrderRow, 'b_price'>, kind: 'rent' | 'deposit') => (kind === 'rent' && order.b_price > 0 ? 2 : 3)
 
 /**
  * Pays the order's rent or deposit from the balance held with its owner, in one transaction:
  * the order moves on only from the state it was in, and the balance is debited only when it
- * holds the amount. A repeated or parallel request finds the order moved on and pays nothing.
+ * holds the amount. A repeated or parallel request finds the order moved on and pays nothing;
+ * rent left unpaid past its time (`since`) is not taken, as the order is cancelled.
  */
-export async function payFromBalance(db: Db, order: OrderRow, kind: 'rent' | 'deposit', now: Date): Promise<number> {
+export async function payFromBalance(db: Db, order: OrderRow, kind: 'rent' | 'deposit', now: Date, since: number): Promise<number> {
   const due = orderDue(order, kind)
   const to = nextPayStatus(order, kind)
   await db.transaction().execute(async (trx) => {
-    if (!(await advancePayStatus(trx, order.order_id, due.from, to))) throw refuse(kind === 'rent' ? '该订单租金已支付' : '该订单保证金已支付')
+    // The member's lock before the order's row, in this order everywhere.
+    if (to === 3 && (await anotherInProgress(trx, order))) throw refuse(IN_PROGRESS, CODE.ORDER_IN_PROGRESS)
+    if (!(await advancePayStatus(trx, order.order_id, due.from, to, since))) {
+      if (kind === 'rent' && order.pay_status === 1 && order.created_at <= since) throw refuse(ORDER_EXPIRED)
+      throw refuse(kind === 'rent' ? '该订单租金已支付' : '该订单保证金已支付')
+    }
     const base = { member_id: order.member_id, c_user_id: order.c_user_id, pay_type: 3, order_id: order.order_id, refund_id: null, created_at: now.getTime() }
     if (due.amount > 0) {
       const paid = await post(trx, { ...base, book: BOOK.BALANCE, amount: -due.amount, kind: 'payment', remark: `订单${order.order_sn}${kind === 'rent' ? '租金' : '保证金'}` })
@@ -113,9 +132,10 @@ export type NotifyOutcome = 'applied' | 'repeated' | 'refunded' | 'unknown' | 'a
 
 /**
  * Applies a trade the gateway reports paid, once. A payment for an order that has moved on
- * meanwhile (cancelled, or paid another way) is not lost: it becomes a refund.
+ * meanwhile (cancelled, expired, paid another way) or that would start a second rental at once
+ * is not lost: it becomes a refund. `since`: the oldest creation whose rent may still be paid.
  */
-export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Date): Promise<NotifyOutcome> {
+export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Date, since: number): Promise<NotifyOutcome> {
   const payment = await paymentByTrade(db, tradeNo)
   if (!payment) return 'unknown'
   if (payment.amount !== amount) return 'amount'
@@ -131,7 +151,9 @@ export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Da
     const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', payment.order_id!).executeTakeFirstOrThrow()
     const due = orderDue(order, kind)
     const label = kind === 'rent' ? '租金' : '保证金'
-    if (await advancePayStatus(trx, order.order_id, due.from, nextPayStatus(order, kind))) {
+    const to = nextPayStatus(order, kind)
+    const startsRental = to === 3 && order.order_status === 1 && order.pay_status === due.from
+    if (!(startsRental && (await anotherInProgress(trx, order))) && (await advancePayStatus(trx, order.order_id, due.from, to, since))) {
       await post(trx, { ...base, order_id: order.order_id, book: BOOK.NONE, amount: -payment.amount, kind: 'payment', remark: `订单${order.order_sn}${label}` })
       if (kind === 'deposit') await post(trx, { ...base, order_id: order.order_id, book: BOOK.DEPOSIT, amount: payment.amount, kind: 'deposit_hold', remark: `订单${order.order_sn}保证金` })
       return 'applied'
@@ -182,11 +204,19 @@ export async function createRefund(
 /**
  * Applies for the refund of the whole balance (11) or deposit (12) held with the owner: the
  * amount leaves the book at once, so it cannot be spent or asked for twice; a refusal returns it.
+ * Everything is decided under the account's lock, which a payment into the deposit also takes
+ * before it commits: a deposit paid meanwhile is seen with its order under way, never taken.
  */
 export async function applyForRefund(db: Db, memberId: number, cUserId: number, type: 11 | 12, remark: string, now: Date): Promise<void> {
   const book = type === 11 ? BOOK.BALANCE : BOOK.DEPOSIT
   await db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('accounts').select(['money', 'b_money']).where('member_id', '=', memberId).where('c_user_id', '=', cUserId).forUpdate().executeTakeFirst()
+    if (await pendingRefund(trx, memberId, cUserId, type)) throw refuse('您已有一笔同类退款正在处理中，请耐心等待')
+    if (type === 12) {
+      // The deposit answers for a rental under way.
+      const renting = await trx.selectFrom('orders').select('order_id').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('order_status', '=', 1).where('pay_status', '=', 3).executeTakeFirst()
+      if (renting) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
+    }
     const amount = account ? (type === 11 ? account.money : account.b_money) : 0
     if (amount <= 0) throw refuse(type === 11 ? '您在该平台没有可退还的余额' : '您在该平台没有可退还的保证金')
     const refundId = await createRefund(trx, { member_id: memberId, c_user_id: cUserId, type, amount, order_id: null, remark }, now)

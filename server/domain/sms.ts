@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { lockKey } from '../data/engine'
 import type { Db } from '../data/schema'
-import { codesSentSince, lastCodeAt, replaceCode, useCode } from '../data/sms'
+import { codesSentSince, countCodeGuess, forgiveCodeGuess, lastCodeAt, latestCodeAttempts, missCode, replaceCode, useCode } from '../data/sms'
 import { refuse } from '../envelope'
 import { SMS_CLOSED, type CodePurpose, type SmsGateway } from '../services/sms'
 import { dateText, HOUR, MINUTE, parseDateText } from '../time'
@@ -26,6 +26,10 @@ export const RESEND_AFTER = MINUTE
 export const CODES_PER_ADDRESS_HOUR = 20
 /** Codes one number may get in a day of the service's zone. */
 export const CODES_PER_NUMBER_DAY = 10
+/** Wrong codes that spend a code: a new one must be asked for. */
+export const CODE_ATTEMPTS = 5
+/** Wrong codes one address may try in an hour, whatever the numbers. */
+export const CODE_GUESSES_PER_ADDRESS_HOUR = 30
 
 export const isMobile = (text: string) => /^1[3-9][0-9]{9}$/.test(text)
 
@@ -67,8 +71,27 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
   })
 }
 
-/** True when the code is the number's live code for the purpose; a matching code is used up. */
-export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<boolean> {
+/**
+ * True when the code is the number's live code for the purpose; a matching code is used up.
+ * Wrong codes are counted on the code, which a few of them spend, and on the address (when
+ * known) across numbers, so that six digits cannot be tried through; both refuse with their own words.
+ */
+export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Date, clientIp = ''): Promise<boolean> {
   if (!/^[0-9]{6}$/.test(code)) return false
-  return useCode(db, mobile, purpose, codeHash(mobile, code), now.getTime())
+  const t = now.getTime()
+  if (clientIp) {
+    // Counted before the check, so that guesses sent at once cannot all slip past the cap.
+    const guesses = await countCodeGuess(db, clientIp, t, HOUR)
+    if (guesses.fail_count > CODE_GUESSES_PER_ADDRESS_HOUR)
+      throw refuse(`验证码错误次数过多，请${Math.max(1, Math.ceil((guesses.first_fail_at + HOUR - t) / MINUTE))}分钟后再试`)
+  }
+  if (await useCode(db, mobile, purpose, codeHash(mobile, code), t)) {
+    if (clientIp) await forgiveCodeGuess(db, clientIp)
+    return true
+  }
+  const attempts = (await missCode(db, mobile, purpose, t, CODE_ATTEMPTS)) ?? (await latestCodeAttempts(db, mobile, purpose, t))
+  if (attempts !== undefined && attempts >= CODE_ATTEMPTS) throw refuse(TOO_MANY_WRONG)
+  return false
 }
+
+const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Settings } from '../settings'
+import { dateText, zonedDate } from '../time'
 
 /**
  * Storage categories of pictures. Identity and licence photos are personal data, served only to
@@ -25,11 +26,22 @@ const JPEG = [0xff, 0xd8, 0xff]
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const startsWith = (b: Buffer, sig: number[]) => b.length >= sig.length && sig.every((x, i) => b[i] === x)
 
+/** Pictures one member may upload in a day of the service's zone; the files stay on disk. */
+export const UPLOADS_PER_DAY = 30
+
+/** The start of the service's day that an instant falls in. */
+export function dayStart(now: Date): Date {
+  const [y, mo, d] = dateText(now).slice(0, 10).split('-').map(Number) as [number, number, number]
+  return zonedDate(y, mo, d)
+}
+
 /** A data URL's picture, its type told by its bytes (JPEG or PNG only); a refusal text otherwise. */
 export function decodePicture(dataUrl: string): Picture | string {
   const m = /^data:image\/[a-z0-9.+-]{1,20};base64,/i.exec(dataUrl)
   if (!m) return '图片格式不正确，请上传JPG或PNG图片'
-  const b64 = dataUrl.slice(m[0].length).replace(/\s/g, '')
+  const rest = dataUrl.slice(m[0].length)
+  // Copied once more only when it has line breaks to drop.
+  const b64 = /\s/.test(rest) ? rest.replace(/\s/g, '') : rest
   // Checked before decoding, so an oversized text is never decoded into memory.
   if (Math.floor((b64.length * 3) / 4) > MAX_PICTURE_BYTES + 2) return '图片过大，请上传4MB以内的图片'
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0) return '图片格式不正确，请上传JPG或PNG图片'

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { createMember, TEST_SETTINGS, testApp, type TestApp } from '../testing/factories'
+import { connect, type Socket } from 'node:net'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { LARGE_BODIES_IN_FLIGHT } from '../bodies'
+import { createMember, TEST_SETTINGS, testApp, type TestApp, type TestMember } from '../testing/factories'
 import { dataUrl, JPEG, PNG, upload } from '../testing/uploads'
-import { MAX_PICTURE_BYTES } from '../domain/uploads'
+import { MAX_PICTURE_BYTES, UPLOADS_PER_DAY } from '../domain/uploads'
 
 const GIF = Buffer.from('GIF89a-demo')
 
-const get = (t: TestApp, url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: new URL(url).pathname, headers })
+// Picture addresses are relative unless a public address is set.
+const get = (t: TestApp, url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: new URL(url, 'http://server').pathname, headers })
 
 describe('picture upload', () => {
   it.each([
@@ -54,4 +57,45 @@ describe('picture upload', () => {
     expect((await t.app.inject({ url: `/operator/verification/file/${name}` })).statusCode).toBe(403)
     expect((await get(t, head)).statusCode).toBe(200)
   })
+
+  it('caps a member\'s uploads per day of the service, and takes more the next day', async () => {
+    const t = await testApp()
+    const m = await createMember(t)
+    const other = await createMember(t)
+    for (let i = 0; i < UPLOADS_PER_DAY; i++) expect((await upload(t, m, dataUrl(JPEG))).code).toBe(1)
+    expect(await upload(t, m, dataUrl(JPEG))).toMatchObject({ code: 0, msg: '今日上传已达上限' })
+    expect((await upload(t, other, dataUrl(JPEG))).code).toBe(1)
+    t.clock.now = new Date(2030, 4, 21, 0, 0, 1)
+    expect((await upload(t, m, dataUrl(JPEG))).code).toBe(1)
+  })
+
+  it('reads only a few uploads of one member at once, and takes the next once one is answered', async () => {
+    const t = await testApp()
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = Number(new URL(address).port)
+    const m = await createMember(t)
+    const stalled: Socket[] = []
+    // Uploads whose picture is still on its way: each holds its place.
+    for (let i = 0; i < LARGE_BODIES_IN_FLIGHT.perMember; i++) stalled.push(await startUpload(port, m))
+    onTestFinished(() => stalled.forEach((s) => s.destroy()))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await upload(t, m, dataUrl(JPEG))).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    expect((await upload(t, await createMember(t), dataUrl(JPEG))).code).toBe(1)
+    stalled.shift()!.destroy()
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await upload(t, m, dataUrl(JPEG))).code).toBe(1)
+  })
 })
+
+/** Sends an upload's head and token, and a first piece of the picture, then waits. */
+function startUpload(port: number, m: TestMember): Promise<Socket> {
+  const boundary = 'cfStalled'
+  const head = [`--${boundary}\r\nContent-Disposition: form-data; name="path"\r\n\r\ncard\r\n`, `--${boundary}\r\nContent-Disposition: form-data; name="auth_token"\r\n\r\n${m.token}\r\n`, `--${boundary}\r\nContent-Disposition: form-data; name="image64"\r\n\r\ndata:image/jpeg;base64,${'A'.repeat(64 * 1024)}`].join('')
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`POST /api/v1.common.user.upload/image_base64 HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + 1024 * 1024}\r\n\r\n${head}`)
+      resolve(socket)
+    })
+    socket.on('error', () => {})
+  })
+}

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import type { UploadAnswer } from '../../contract'
 import { defineApi, pictureUrl, S } from '../api'
 import { UPLOAD_BODY_LIMIT } from '../bodies'
-import { insertUpload } from '../data/documents'
+import { insertUpload, uploadsSince } from '../data/documents'
 import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
-import { decodePicture, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES } from '../domain/uploads'
+import { dayStart, decodePicture, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES, UPLOADS_PER_DAY } from '../domain/uploads'
 import { ok, refuse } from '../envelope'
 import { sendPicture } from '../pictures'
 
@@ -21,6 +21,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     handler: async (ctx) => {
       const { p, db, member, now, services } = ctx
       if (!isCategory(p.path)) throw refuse('图片用途不正确')
+      if ((await uploadsSince(db, member.member_id, dayStart(now).getTime())) >= UPLOADS_PER_DAY) throw refuse('今日上传已达上限')
       const picture = decodePicture(p.image64)
       if (typeof picture === 'string') throw refuse(picture)
       const name = randomFileName(picture.ext)

@@ -127,10 +127,10 @@ describe('member record and profile', () => {
     await insertUpload(t.db, { file_name: mine, member_id: m.member_id, category: 'head_img', mime: 'image/png', bytes: 1, created_at: 0 })
     await insertUpload(t.db, { file_name: theirs, member_id: (await createMember(t)).member_id, category: 'head_img', mime: 'image/png', bytes: 1, created_at: 0 })
     // Only a head picture this member uploaded.
-    expect(await update({ head_img: `http://localhost:80/files/head_img/${theirs}` })).toMatchObject({ code: 0, msg: '头像图片不正确，请重新上传' })
-    expect(await update({ head_img: `http://localhost:80/files/head_img/${mine}` })).toMatchObject({ code: 1 })
+    expect(await update({ head_img: `/files/head_img/${theirs}` })).toMatchObject({ code: 0, msg: '头像图片不正确，请重新上传' })
+    expect(await update({ head_img: `/files/head_img/${mine}` })).toMatchObject({ code: 1 })
     const user = (await q(t.app, 'GET', READ, { auth_token: m.token })).data.user
-    expect(user).toMatchObject({ nickname: '小帆', sex: '2', birthday: '1990-3-5', head_img: `http://localhost:80/files/head_img/${mine}` })
+    expect(user).toMatchObject({ nickname: '小帆', sex: '2', birthday: '1990-3-5', head_img: `/files/head_img/${mine}` })
   })
 
   it.each([

@@ -11,7 +11,7 @@ describe('car record and position', () => {
     const out = await q(t.app, 'GET', '/api/v1.user.car/read', { auth_token: m.token, car_id: car })
     expect(out.code).toBe(1)
     expect(out.data.car).toMatchObject({
-      car_img_list: ['http://localhost:80/img/cars/sedan-blue.svg'],
+      car_img_list: ['/img/cars/sedan-blue.svg'],
       car_brand_name: '大众',
       car_sys_name: '朗逸',
       car_type_name: '2024款',

@@ -30,9 +30,10 @@ describe('password login', () => {
     expect(JSON.stringify(await t.db.selectFrom('sessions').selectAll().execute())).not.toContain(out.data.auth_token)
     expect(JSON.stringify(await t.db.selectFrom('members').select('password_hash').execute())).not.toContain('right-one')
 
-    // The next member to sign in on that phone takes its notices over.
+    // The next member to sign in on that phone (it still holds the first one's session cookie) takes its notices over.
     const next = await createMember(t, { password: 'other-one' })
-    await t.app.inject({ method: 'POST', url: LOGIN, query: { username: next.username, password: 'other-one', type: '1', client_id: 'push-42' } })
+    const headers = { cookie: cookie.split(';')[0]! }
+    await t.app.inject({ method: 'POST', url: LOGIN, headers, query: { username: next.username, password: 'other-one', type: '1', client_id: 'push-42' } })
     const ids = await t.db.selectFrom('members').select(['member_id', 'client_id']).where('member_id', 'in', [m.member_id, next.member_id]).orderBy('member_id').execute()
     expect(ids).toEqual([{ member_id: m.member_id, client_id: '' }, { member_id: next.member_id, client_id: 'push-42' }])
   })
@@ -71,6 +72,22 @@ describe('password login', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => q(t.app, 'POST', LOGIN, { username: m.username, password: 'wrong', type: 1 })))
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(LOGIN_LIMIT.failures)
     expect(await q(t.app, 'POST', LOGIN, { username: m.username, password: 'right-one', type: 1 })).toMatchObject({ code: 0 })
+  })
+
+  it('lets correct passwords sent at once all in, and never counts them against the address', async () => {
+    const t = await testApp()
+    const m = await createMember(t, { password: 'right-one' })
+    const answers = await Promise.all(Array.from({ length: 16 }, () => q(t.app, 'POST', LOGIN, { username: m.username, password: 'right-one', type: 1 })))
+    expect(answers.map((a) => a.msg)).toEqual(Array(16).fill('登录成功'))
+    // Several members behind one address, each signing in on a few devices at once, round after round.
+    const members = await Promise.all(Array.from({ length: 10 }, () => createMember(t, { password: 'right-one' })))
+    for (let round = 0; round < 3; round++) {
+      const logins = members.flatMap((n) => Array.from({ length: 4 }, () => q(t.app, 'POST', LOGIN, { username: n.username, password: 'right-one', type: 1 })))
+      expect((await Promise.all(logins)).filter((a) => a.code !== 1)).toEqual([])
+    }
+    expect(await t.db.selectFrom('login_limits').select(['key', 'fail_count', 'locked_until', 'pending']).where('key', '=', 'a:127.0.0.1').execute()).toEqual([
+      { key: 'a:127.0.0.1', fail_count: 0, locked_until: 0, pending: 0 },
+    ])
   })
 
   it('forgets failures older than 15 minutes and after a success', async () => {

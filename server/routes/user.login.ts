@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginAnswer } from '../../contract'
 import { defineApi, S, type Ctx } from '../api'
 import { credentialsOf, takeClientId, clearClientId, closeAccount, endAllSessions, endSession, isClosed, memberIdByUsername, setPasswordHash } from '../data/members'
-import { burnPasswordCheck, clearLoginFailures, countLoginAttempt, createSession, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from '../domain/auth'
+import { burnPasswordCheck, clearLoginFailures, countLoginAttempt, countLoginFailure, createSession, memberByCookie, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from '../domain/auth'
 import { consumeCode } from '../domain/sms'
 import { ok, refuse } from '../envelope'
 import { passwordProblem } from '../domain/account'
@@ -30,16 +30,21 @@ export default async function loginRoutes(app: FastifyInstance) {
         if (row) passed = await verifyPassword(p.password ?? '', row.password_hash)
         else await burnPasswordCheck(p.password ?? '')
       } else {
-        passed = !!row && (await consumeCode(db, mobile, 'login', p.code ?? '', now))
+        passed = !!row && (await consumeCode(db, mobile, 'login', p.code ?? '', now, req.ip))
       }
       if (!row || !passed) {
+        await countLoginFailure(db, mobile, req.ip, now)
         throw refuse(p.type === '1' ? '账号或密码错误' : '验证码错误或已过期')
       }
 
       await clearLoginFailures(db, mobile, req.ip)
       if (await isClosed(db, row.member_id)) throw refuse(CLOSED_TEXT)
-      // A phone's notices go to the member signed in on it now, not to one who used it before.
-      if (p.client_id !== undefined) await takeClientId(db, row.member_id, p.client_id)
+      // A phone's notices go to the member signed in on it now, not to one who used it before. The
+      // login still succeeds when the id stays with another member (see takeClientId).
+      if (p.client_id !== undefined) {
+        const previous = await memberByCookie(db, req.cookies[SESSION_COOKIE] ?? '', now)
+        await takeClientId(db, row.member_id, p.client_id, now.getTime(), previous?.member_id)
+      }
       const session = await createSession(db, row.member_id, now)
       reply.setCookie(SESSION_COOKIE, session.cookie, {
         httpOnly: true,
@@ -71,7 +76,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       const until = await countLoginAttempt(db, mobile, req.ip, now)
       if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
       const memberId = await memberIdByUsername(db, mobile)
-      if (!memberId || !(await consumeCode(db, mobile, 'forget', p.code, now))) throw refuse('验证码错误或已过期')
+      if (!memberId || !(await consumeCode(db, mobile, 'forget', p.code, now, req.ip))) {
+        await countLoginFailure(db, mobile, req.ip, now)
+        throw refuse('验证码错误或已过期')
+      }
       await clearLoginFailures(db, mobile, req.ip)
       if (await isClosed(db, memberId)) throw refuse(CLOSED_TEXT)
       await setPasswordHash(db, memberId, await hashPassword(p.password))

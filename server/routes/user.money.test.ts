@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BOOK, BOOK_LIMIT, post } from '../data/ledger'
 import { setRuleText } from '../data/ratings'
 import { saveRefundAccount } from '../data/refunds'
 import { makeSign } from '../domain/sms'
@@ -20,6 +21,11 @@ async function topUp(t: TestApp, m: TestMember, owner: number, type: '1' | '2', 
   expect(out).toMatchObject({ code: 1 })
   const res = await t.app.inject({ method: 'POST', url: `/dev/pay/confirm?trade_no=${out.data.trade_no}` })
   expect(res.json()).toEqual({ status: 'paid' })
+}
+
+/** Lets other requests run on for n steps. */
+const ticks = async (n: number) => {
+  for (let i = 0; i < n; i++) await Promise.resolve()
 }
 
 const wallet = (t: TestApp, m: TestMember) => q(t.app, 'GET', '/api/v1.user.money/m_index', { auth_token: m.token })
@@ -124,6 +130,31 @@ describe('refunds', () => {
     expect(await q(t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: m.token, c_user_id: owner, type, remark: '' })).toMatchObject({ code: 0, msg })
   })
 
+  // A deposit payment and a refund sent together let the refund take the deposit of the rental just started.
+  it('never refunds the deposit of an order that starts meanwhile', async () => {
+    const t = await testApp()
+    for (let round = 0; round < 16; round++) {
+      const m = await member(t)
+      const owner = await createOwner(t)
+      const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)), { pay_status: 2, b_price: 200000 })
+      await t.db.transaction().execute(async (trx) => {
+        for (const [book, amount] of [[BOOK.BALANCE, 200000], [BOOK.DEPOSIT, 300000]] as const)
+          await post(trx, { member_id: m.member_id, c_user_id: owner, book, amount, kind: 'top_up', order_id: null, refund_id: null, created_at: 0 })
+      })
+      // The payment sent a little later each round, so that some round meets the refund half done.
+      const [paid, refund] = await Promise.all([
+        ticks(round * 15).then(() => q(t.app, 'POST', '/api/v1.user.pay_order/index', { auth_token: m.token, order_id: order, order_type: '1', type: '4', pay_type: '3', total_fee: '2000.00' })),
+        q(t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: m.token, c_user_id: owner, type: '12', remark: '' }),
+      ])
+      expect(paid).toMatchObject({ code: 1 })
+      const refunded = await t.db.selectFrom('refunds').select('amount').where('c_user_id', '=', owner).execute()
+      const { b_money } = (await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money
+      // Either the refund came first and took only the deposit held before, or it was refused.
+      if (refund.code === 1) expect([refunded, b_money]).toEqual([[{ amount: 300000 }], '2000.00'])
+      else expect([refund.msg, refunded, b_money]).toEqual(['您在该平台有进行中的订单，暂不能退还保证金', [], '5000.00'])
+    }
+  })
+
   // Cancelling an order whose rent was paid announced a refund that nobody recorded.
   it('records the rent of a cancelled order as a refund, shown in the list', async () => {
     const t = await testApp()
@@ -133,6 +164,33 @@ describe('refunds', () => {
     expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: order })).toMatchObject({ data: { is_refund: '1' } })
     const list = (await q(t.app, 'GET', '/api/v1.user.money/apply_refund_index', { auth_token: m.token, status: '1' })).data.list
     expect(list).toMatchObject([{ type_text: '租金', price: '450.00', status: '1' }])
+  })
+})
+
+describe('large balances', () => {
+  // PostgreSQL kept fen in 32 bits: past 21,474,836.47 yuan the paid top-up answered 500 and was never credited.
+  it('credits a top-up past 32 bits of fen', async () => {
+    const t = await testApp()
+    const m = await member(t)
+    const owner = await createOwner(t)
+    await t.db.transaction().execute((trx) => post(trx, { member_id: m.member_id, c_user_id: owner, book: BOOK.BALANCE, amount: 2_147_400_000, kind: 'top_up', order_id: null, refund_id: null, created_at: 0 }))
+    await topUp(t, m, owner, '1', '50000')
+    expect((await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money.money).toBe('21524000.00')
+  })
+
+  // The failed trade stayed open, so every later top-up reused it, and the checkout answered "paid" for it.
+  it('fails a credit that cannot apply visibly, and opens a new trade for the next top-up', async () => {
+    const t = await testApp()
+    const m = await member(t)
+    const owner = await createOwner(t)
+    await t.db.transaction().execute((trx) => post(trx, { member_id: m.member_id, c_user_id: owner, book: BOOK.BALANCE, amount: BOOK_LIMIT - 100, kind: 'opening', order_id: null, refund_id: null, created_at: 0 }))
+    const start = () => q(t.app, 'POST', '/api/v1.user.pay/index', { auth_token: m.token, c_user_id: owner, pay_type: '1', type: '1', total_fee: '2' })
+    const confirm = async (trade: string) => (await t.app.inject({ method: 'POST', url: `/dev/pay/confirm?trade_no=${trade}` })).json()
+    const first = (await start()).data.trade_no
+    for (let i = 0; i < 2; i++) expect(await confirm(first)).toMatchObject({ status: 'pending' })
+    expect(await t.db.selectFrom('payments').select('status').where('trade_no', '=', first).executeTakeFirstOrThrow()).toEqual({ status: 'failed' })
+    expect(await t.db.selectFrom('ledger').select('amount').where('trade_no', '=', first).execute()).toEqual([])
+    expect((await start()).data.trade_no).not.toBe(first)
   })
 })
 

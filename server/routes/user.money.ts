@@ -3,7 +3,7 @@ import { CODE, type Bill, type MoneyRead, type OwnerAccount, type RefundApplicat
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { accountOwners, balancesOf, billOf, billsOf } from '../data/ledger'
-import { pendingRefund, refundAccountOf, refundsOf } from '../data/refunds'
+import { refundAccountOf, refundsOf } from '../data/refunds'
 import { applyForRefund, billRecord, refundRecord } from '../domain/payment'
 import { yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
@@ -96,12 +96,6 @@ export default async function moneyRoutes(app: FastifyInstance) {
       const type = Number(p.type) as 11 | 12
       const account = await refundAccountOf(db, member.member_id)
       if (!account || (account.ali_username === '' && account.open_id === '')) throw refuse('请先绑定收款账户', CODE.NO_REFUND_ACCOUNT)
-      if (await pendingRefund(db, member.member_id, owner.c_user_id, type)) throw refuse('您已有一笔同类退款正在处理中，请耐心等待')
-      if (type === 12) {
-        // The deposit answers for a rental under way.
-        const renting = await db.selectFrom('orders').select('order_id').where('member_id', '=', member.member_id).where('c_user_id', '=', owner.c_user_id).where('order_status', '=', 1).where('pay_status', '=', 3).executeTakeFirst()
-        if (renting) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
-      }
       await applyForRefund(db, member.member_id, owner.c_user_id, type, (p.remark ?? '').trim(), now)
       return ok(null, '申请成功')
     },

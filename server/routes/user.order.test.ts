@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '../../contract'
+import { BOOK, post } from '../data/ledger'
+import { saveRefundAccount } from '../data/refunds'
 import { insertViolation } from '../data/violations'
-import { bind, call, createCar, createDot, createMember, createOrder, createOwner, giveCoupon, q, testApp, type TestApp } from '../testing/factories'
+import { expireIfUnpaid, unpaidSince } from '../domain/booking'
+import { expireOrdersOnce } from '../domain/housekeeping'
+import { payFromBalance } from '../domain/payment'
+import { MINUTE } from '../time'
+import { advance, bind, call, createCar, createDot, createMember, createOrder, createOwner, giveCoupon, q, testApp, type TestApp } from '../testing/factories'
 
 const RESERVE = '/api/v1.user.order/read_reserve'
 const CREATE = '/api/v1.user.order/%20create'
@@ -258,5 +264,95 @@ describe('cancel order', () => {
     const theirs = await createOrder(t, other.member_id, car)
     expect(await q(t.app, 'POST', '/api/v1.user.order/cancel_order', { auth_token: m.token, order_id: theirs })).toMatchObject({ code: 404 })
     expect(await orderStatus(t, theirs)).toBe(1)
+  })
+})
+
+describe('unpaid orders', () => {
+  const PAY = '/api/v1.user.pay_order/index'
+  const payRent = (t: TestApp, token: string, order_id: number, total_fee = '520.00', pay_type = '3') =>
+    q(t.app, 'POST', PAY, { auth_token: token, order_id, order_type: '1', type: '3', pay_type, total_fee })
+  const row = (t: TestApp, id: number) => t.db.selectFrom('orders').select(['order_status', 'pay_status']).where('order_id', '=', id).executeTakeFirstOrThrow()
+  const fund = (t: TestApp, member_id: number, c_user_id: number, amount: number) =>
+    t.db.transaction().execute((trx) => post(trx, { member_id, c_user_id, book: BOOK.BALANCE, amount, kind: 'top_up', order_id: null, refund_id: null, created_at: 0 }))
+
+  // One member held every car for 89 days without paying.
+  it('stops holding the car after its time, refuses the late payment and gives the coupon back', async () => {
+    const { t, m, owner, dot, create } = await booking()
+    const coupon = await giveCoupon(t, m.member_id, dot, { price: 2000, rule_price: 20000 })
+    const first = (await create({ total_fee: 500, z_price: 500, user_coupon_id: coupon })).data.order_id
+    const other = await createMember(t)
+    await bind(t, other.member_id, owner)
+    expect(await create({}, other.cookie)).toMatchObject({ code: 0, msg: '该车辆在所选时间已被预订，请选择其他时间或车辆' })
+    advance(t, 30 * MINUTE + 1000)
+    expect(await create({}, other.cookie)).toMatchObject({ code: 1 })
+    await fund(t, m.member_id, owner, 100000)
+    expect(await payRent(t, m.token, first, '500.00')).toMatchObject({ code: 0, msg: '订单已超时取消' })
+    expect(await row(t, first)).toEqual({ order_status: -1, pay_status: 1 })
+    expect(await couponStatus(t, coupon)).toBe(1)
+    expect((await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money.money).toBe('1000.00')
+  })
+
+  it('is cancelled by one instance a run, and only once its time has passed', async () => {
+    const { t, create } = await booking()
+    const order = (await create()).data.order_id
+    advance(t, 29 * MINUTE)
+    expect(await expireOrdersOnce(t.db, 30, t.clock.now, 'a')).toBe(0)
+    expect(await row(t, order)).toEqual({ order_status: 1, pay_status: 1 })
+    advance(t, 2 * MINUTE)
+    expect((await Promise.all([expireOrdersOnce(t.db, 30, t.clock.now, 'a'), expireOrdersOnce(t.db, 30, t.clock.now, 'b')])).sort()).toEqual([1, undefined])
+    expect(await row(t, order)).toEqual({ order_status: -1, pay_status: 1 })
+    // The run's lease is held until the next run.
+    expect(await expireOrdersOnce(t.db, 30, t.clock.now, 'c')).toBeUndefined()
+  })
+
+  it('is either paid or expired, never both, when payment and expiry meet', async () => {
+    const { t, m, owner, create } = await booking()
+    await fund(t, m.member_id, owner, 10_000_000)
+    for (let i = 0; i < 6; i++) {
+      const id = (await create({ q_time: `2030-06-0${i + 1} 10:00`, h_time: `2030-06-0${i + 3} 13:10` })).data.order_id
+      const order = await t.db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
+      // The paying instance's clock is a little behind the expiring one's.
+      const [paid, expired] = await Promise.allSettled([
+        payFromBalance(t.db, order, 'rent', t.clock.now, order.created_at - 1),
+        expireIfUnpaid(t.db, order, order.created_at, t.clock.now),
+      ])
+      const after = await row(t, id)
+      const debited = await t.db.selectFrom('ledger').select('amount').where('order_id', '=', id).execute()
+      if (paid.status === 'fulfilled') expect([after, debited, expired]).toEqual([{ order_status: 1, pay_status: 2 }, [{ amount: -52000 }], { status: 'fulfilled', value: false }])
+      else expect([after, debited, expired]).toEqual([{ order_status: -1, pay_status: 1 }, [], { status: 'fulfilled', value: true }])
+      await t.db.updateTable('orders').set({ order_status: -1 }).where('order_id', '=', id).execute()
+    }
+  })
+
+  // One member held four orders in progress at once; creating them never met an order in progress.
+  it.each([
+    ['a second unpaid order of the same car', 1, '您已有该车辆的待支付订单，请先支付或取消'],
+    ['a fourth unpaid order', 3, '您最多同时保留3个待支付订单，请先支付或取消'],
+  ])('refuses %s', async (_, held, msg) => {
+    const { t, m, dot, car, create } = await booking()
+    const cars = [car, ...(await Promise.all([1, 2, 3].map(() => createCar(t, dot, { d_price: 20000, h_price: 3000, set_no_ded: 5000, b_price: 300000 }))))]
+    for (let i = 0; i < held; i++) expect(await create({ car_id: cars[i] })).toMatchObject({ code: 1 })
+    const next: Record<string, string | number> = held === 1 ? { car_id: car, q_time: '2030-06-10 10:00', h_time: '2030-06-12 13:10' } : { car_id: cars[3] }
+    expect(await create(next)).toMatchObject({ code: 0, msg })
+    // An order past its time no longer counts.
+    const since = unpaidSince(30, t.clock.now)
+    await t.db.updateTable('orders').set({ created_at: since }).where('member_id', '=', m.member_id).where('car_id', '=', cars[0]).execute()
+    expect(await create(next)).toMatchObject({ code: 1 })
+  })
+
+  it('refuses to start a second rental at payment, by balance, by provider, and when a notification arrives late', async () => {
+    const { t, m, owner, car, create } = await booking()
+    await saveRefundAccount(t.db, m.member_id, { ali_username: 'me@ali.cn' }, 0)
+    await fund(t, m.member_id, owner, 10_000_000)
+    const order = (await create()).data.order_id
+    expect(await payRent(t, m.token, order)).toMatchObject({ code: 1, data: { pay_status: '2' } })
+    const deposit = (pay_type: string) => q(t.app, 'POST', PAY, { auth_token: m.token, order_id: order, order_type: '1', type: '4', pay_type, total_fee: '3000.00' })
+    const trade = (await deposit('2')).data.trade_no
+    // Meanwhile another order of the member starts.
+    await createOrder(t, m.member_id, car, { pay_status: 3, q_time: '2030-07-01 10:00', h_time: '2030-07-02 10:00' })
+    for (const pay_type of ['3', '2']) expect(await deposit(pay_type)).toMatchObject({ code: 1006, msg: '您有进行中的订单' })
+    expect((await t.app.inject({ method: 'POST', url: `/dev/pay/confirm?trade_no=${trade}` })).json()).toEqual({ status: 'paid' })
+    expect(await row(t, order)).toEqual({ order_status: 1, pay_status: 2 })
+    expect(await t.db.selectFrom('refunds').select(['type', 'amount']).where('order_id', '=', order).execute()).toEqual([{ type: 14, amount: 300000 }])
   })
 })

@@ -4,7 +4,7 @@ import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { dotById, dotsOfOwner } from '../data/catalog'
 import { returnCoupon, suggestCoupon, usableCoupon } from '../data/coupons'
 import { cancelOrder, countOrders, listOrders, orderOfMember, applyReturn, orderDetailOf } from '../data/orders'
-import { loadBooking, placeOrder } from '../domain/booking'
+import { loadBooking, placeOrder, unpaidSince } from '../domain/booking'
 import { deliveryQuote } from '../domain/delivery'
 import { requireFreeToBook } from '../domain/member'
 import { noDeductible, orderTotal, sameAmount, toFen, yuan } from '../domain/pricing'
@@ -25,9 +25,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     params: { car_id: S.id, q_time: S.time, h_time: S.time },
     required: ['car_id'],
     handler: async (ctx) => {
-      const { p, db, member, now } = ctx
+      const { p, db, member, now, services } = ctx
       await requireFreeToBook(db, member, CODE.UNVERIFIED)
-      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
+      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now, unpaidSince(services.settings.unpaidOrderMinutes, now))
       const picture = (path: string) => pictureUrl(ctx, path)
       const coupon = await suggestCoupon(db, member.member_id, b.dot.dot_id, b.rent, secondsText(now))
       const returnDots = await dotsOfOwner(db, b.owner.c_user_id)
@@ -95,9 +95,10 @@ export default async function orderRoutes(app: FastifyInstance) {
       h_dot_id: S.optId,
     },
     required: ['car_id', 'total_fee'],
-    handler: async ({ p, db, member, now }) => {
+    handler: async ({ p, db, member, now, services }) => {
       await requireFreeToBook(db, member, CODE.ORDER_UNVERIFIED)
-      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now)
+      const since = unpaidSince(services.settings.unpaidOrderMinutes, now)
+      const b = await loadBooking(db, member, Number(p.car_id), p.q_time, p.h_time, now, since)
       if ((p.c_user_id && Number(p.c_user_id) !== b.owner.c_user_id) || (p.dot_id && Number(p.dot_id) !== b.dot.dot_id))
         throw refuse('订单信息已变化，请重新选择车辆')
       const hDot = p.h_dot_id && p.h_dot_id !== '0' ? await dotById(db, Number(p.h_dot_id)) : undefined
@@ -163,6 +164,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           created_at: now.getTime(),
         },
         now,
+        since,
       )
       return ok(created, '订单提交成功')
     },

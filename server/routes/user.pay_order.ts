@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { CODE, type BalancePaid, type PayStatement, type PayType } from '../../contract'
 import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
-import { orderOfMember } from '../data/orders'
-import { closePayment, openPayment } from '../data/ledger'
+import { hasOrderInProgress, orderOfMember } from '../data/orders'
+import { closePayment, failPayment, openPayment, paymentByTrade } from '../data/ledger'
 import { refundAccountOf } from '../data/refunds'
-import { applyPaid, openProviderPayment, orderDue, payFromBalance, providerGateway } from '../domain/payment'
+import { expireIfUnpaid, unpaidSince } from '../domain/booking'
+import { applyPaid, IN_PROGRESS, nextPayStatus, openProviderPayment, ORDER_EXPIRED, orderDue, payFromBalance, providerGateway } from '../domain/payment'
 import { sameAmount, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 import { configuredPayments, type PaidTrade } from '../services/payment'
@@ -32,6 +33,11 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       if (kind === 'rent' && order.pay_status !== 1) throw refuse('该订单租金已支付')
       if (kind === 'deposit' && order.pay_status === 1) throw refuse('请先支付租金')
       if (kind === 'deposit' && order.pay_status !== 2) throw refuse('该订单保证金已支付')
+      const since = unpaidSince(services.settings.unpaidOrderMinutes, now)
+      if (kind === 'rent' && order.created_at <= since) {
+        await expireIfUnpaid(db, order, since, now)
+        throw refuse(ORDER_EXPIRED)
+      }
       const due = orderDue(order, kind)
       if (p.total_fee === undefined || p.total_fee === '' || !sameAmount(p.total_fee, due.amount)) throw refuse('支付金额与订单不符，请刷新后重试')
       // A deposit comes back to the refund account, which must be bound first.
@@ -41,12 +47,15 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       }
       const openKey = `order:${order.order_id}:${kind}`
       if (!gateway) {
-        const pay_status = await payFromBalance(db, order, kind, now)
+        const pay_status = await payFromBalance(db, order, kind, now, since)
         // A provider payment left open for it would now pay twice: close it (a late one is refunded).
         const open = await openPayment(db, openKey)
         if (open) await closePayment(db, open.payment_id)
         return ok<BalancePaid>({ order_id: order.order_id, pay_status: String(pay_status) as BalancePaid['pay_status'] }, '支付成功')
       }
+      // One rental at a time, as at booking: another order may have started since this one was placed
+      // (the balance payment checks it in its transaction, the notification again when it arrives).
+      if (nextPayStatus(order, kind) === 3 && (await hasOrderInProgress(db, member.member_id, order.order_id))) throw refuse(IN_PROGRESS, CODE.ORDER_IN_PROGRESS)
       const payment = await openProviderPayment(
         db,
         { member_id: member.member_id, c_user_id: order.c_user_id, purpose: kind, order_id: order.order_id, pay_type: Number(payType), amount: due.amount, open_key: openKey },
@@ -68,7 +77,19 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       req.log.warn({ trade_no: typeof body?.trade_no === 'string' ? body.trade_no : undefined }, 'payment notification refused')
       return reply.code(400).type('text/plain').send('FAIL')
     }
-    const outcome = await applyPaid(app.cf.db, paid.trade_no, paid.amount, app.cf.clock())
+    const { db, clock, settings } = app.cf
+    const now = clock()
+    let outcome
+    try {
+      outcome = await applyPaid(db, paid.trade_no, paid.amount, now, unpaidSince(settings.unpaidOrderMinutes, now))
+    } catch (err) {
+      // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
+      // and the provider is told to try again.
+      req.log.error({ err, trade_no: paid.trade_no }, 'payment notification could not be applied')
+      const payment = await paymentByTrade(db, paid.trade_no)
+      if (payment) await failPayment(db, payment.payment_id)
+      return reply.code(500).type('text/plain').send('FAIL')
+    }
     if (outcome === 'unknown' || outcome === 'amount') return reply.code(400).type('text/plain').send('FAIL')
     return reply.type('text/plain').send('success')
   })

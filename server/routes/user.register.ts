@@ -17,7 +17,7 @@ export default async function registerRoutes(app: FastifyInstance) {
     url: '/api/v1.user.register/create',
     auth: 'none',
     params: { username: S.optMobile, password: S.text(64), re_password: S.text(64), code_sn: S.text(32), code: S.text(10) },
-    handler: async ({ p, db, now }) => {
+    handler: async ({ p, db, now, req }) => {
       const mobile = (p.username ?? '').trim()
       const password = p.password ?? ''
       const codeSn = (p.code_sn ?? '').trim()
@@ -32,7 +32,7 @@ export default async function registerRoutes(app: FastifyInstance) {
       if (!invite) throw refuse('邀请码不正确')
       // Checked before the code is used up, so a member who already has an account keeps it.
       if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
-      if (!(await consumeCode(db, mobile, 'reg', p.code ?? '', now))) throw refuse('验证码错误或已失效')
+      if (!(await consumeCode(db, mobile, 'reg', p.code ?? '', now, req.ip))) throw refuse('验证码错误或已失效')
       const password_hash = await hashPassword(password)
       try {
         const memberId = await insertMember(db, { username: mobile, password_hash, status: 1, created_at: now.getTime() })

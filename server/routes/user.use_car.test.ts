@@ -40,7 +40,7 @@ describe('station list', () => {
         {
           car_id: expect.any(Number),
           car_name: '大众朗逸',
-          car_sys_img: 'http://localhost:80/img/cars/sedan-blue.svg',
+          car_sys_img: '/img/cars/sedan-blue.svg',
           car_gear_text: '自动挡',
           car_out_text: '1.5L',
           d_price: '128.00',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, type TopUpRequired } from '../../contract'
-import { clearLoginFailures, countLoginAttempt, hashPassword, SESSION_COOKIE, verifyPassword } from '../domain/auth'
+import { clearLoginFailures, countLoginAttempt, countLoginFailure, hashPassword, SESSION_COOKIE, verifyPassword } from '../domain/auth'
 import { birthdayText, memberRecord, passwordProblem } from '../domain/account'
 import { insertFeedback } from '../data/help'
 import { endAllSessions, passwordHashOf, setPasswordHash, setUsername, updateProfile, isRegistered, setVerifyStatus } from '../data/members'
@@ -170,7 +170,10 @@ export default async function userRoutes(app: FastifyInstance) {
       // Wrong old passwords count as failed sign-ins, so they cannot be guessed here instead.
       const until = await countLoginAttempt(db, member.username, req.ip, now)
       if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      if (!(await verifyPassword(old, (await passwordHashOf(db, member.member_id)) ?? ''))) throw refuse('旧密码错误')
+      if (!(await verifyPassword(old, (await passwordHashOf(db, member.member_id)) ?? ''))) {
+        await countLoginFailure(db, member.username, req.ip, now)
+        throw refuse('旧密码错误')
+      }
       await clearLoginFailures(db, member.username, req.ip)
       await setPasswordHash(db, member.member_id, await hashPassword(password))
       // Every sign-in made with the old password ends, this one too: the client signs in again.
@@ -196,9 +199,12 @@ export default async function userRoutes(app: FastifyInstance) {
       if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
       const until = await countLoginAttempt(db, member.username, req.ip, now)
       if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      if (!(await verifyPassword(p.password, (await passwordHashOf(db, member.member_id)) ?? ''))) throw refuse('密码错误')
+      if (!(await verifyPassword(p.password, (await passwordHashOf(db, member.member_id)) ?? ''))) {
+        await countLoginFailure(db, member.username, req.ip, now)
+        throw refuse('密码错误')
+      }
       await clearLoginFailures(db, member.username, req.ip)
-      if (!(await consumeCode(db, mobile, 'save_account', p.code, now))) throw refuse('验证码错误或已过期')
+      if (!(await consumeCode(db, mobile, 'save_account', p.code, now, req.ip))) throw refuse('验证码错误或已过期')
       if (!(await setUsername(db, member.member_id, mobile))) throw refuse('该手机号已注册')
       await endAllSessions(db, member.member_id)
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
@@ -229,7 +235,7 @@ export default async function userRoutes(app: FastifyInstance) {
     url: '/api/v1.user.user/update_payment',
     auth: 'session',
     params: { open_id: S.text(128), ali_username: S.text(100), is_code: S.enumOf('0', '1'), code: S.text(10) },
-    handler: async ({ p, db, member, now, services }) => {
+    handler: async ({ p, db, member, now, req, services }) => {
       const ali_username = (p.ali_username ?? '').trim()
       const open_id = (p.open_id ?? '').trim()
       if (!ali_username && !open_id) throw refuse('请填写支付宝账号或授权微信')
@@ -241,7 +247,7 @@ export default async function userRoutes(app: FastifyInstance) {
       if (newOpenId && !wechat) throw refuse('微信授权无效，请重新授权')
       const code = (p.code ?? '').trim()
       if (!code) throw refuse('请填写短信验证码')
-      if (!(await consumeCode(db, member.username, 'save_payment', code, now))) throw refuse('验证码错误或已过期')
+      if (!(await consumeCode(db, member.username, 'save_payment', code, now, req.ip))) throw refuse('验证码错误或已过期')
       const wx_head_img = wechat?.head_img
       await saveRefundAccount(db, member.member_id, { ali_username, open_id, ...(wx_head_img !== undefined ? { wx_head_img } : {}) }, now.getTime())
       return ok(null, '绑定成功')

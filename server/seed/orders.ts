@@ -21,7 +21,7 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
     qMs: number,
     hours: number,
     s: [number, number, number, number],
-    extra: { noDed?: boolean; delivery?: number; returnedMs?: number; approvedMs?: number } = {},
+    extra: { noDed?: boolean; delivery?: number; returnedMs?: number; approvedMs?: number; createdMs?: number } = {},
   ) => {
     const c = (await carById(db, carId))!
     const q = mark(qMs)
@@ -66,11 +66,12 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
       dis_address: extra.delivery ? '杭州市下城区体育场路218号' : '',
       app_h_time: extra.returnedMs !== undefined ? dateText(new Date(t + extra.returnedMs)) : '',
       end_time: extra.approvedMs !== undefined ? dateText(new Date(t + extra.approvedMs)) : '',
-      created_at: t - (10 - sn) * DAY,
+      created_at: t + (extra.createdMs ?? -(10 - sn) * DAY),
     })
   }
   const demo = members[0]
-  await order(demo, cars[0][0], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true }) // rent to pay
+  // Placed as the demo starts: unpaid rent is cancelled after CF_UNPAID_ORDER_MINUTES.
+  await order(demo, cars[0][0], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true, createdMs: 0 }) // rent to pay
   await order(demo, cars[1][0], 3 * DAY, 26, [1, 2, -1, -1], { delivery: 4200 }) // deposit to pay
   await order(demo, cars[2][0], -1 * DAY, 72, [1, 3, -1, -1]) // in progress
   await order(demo, cars[5][0], -2 * DAY, 50, [1, 3, 1, -1], { returnedMs: -HOUR }) // return applied for

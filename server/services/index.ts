@@ -1,7 +1,7 @@
 // The gateways to the outside world, and which implementation each one gets.
 import type { Settings } from '../settings'
 import { closedCars, type CarCommands } from './cars'
-import { folderPackages, type UpdatePackages } from './packages'
+import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './packages'
 import { closedPayment, type PaymentGateways } from './payment'
 import { closedPush, type PushGateway } from './push'
 import { closedSms, type SmsGateway } from './sms'
@@ -27,7 +27,7 @@ export function providerGateways(settings: Settings): Gateways {
     wechat: closedWechat,
     sms: closedSms,
     push: closedPush,
-    packages: folderPackages(settings.dataDir),
+    packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
     cars: closedCars,
   }
 }

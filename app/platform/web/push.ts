@@ -13,7 +13,7 @@ function randomId(): string {
 
 let kept: string | undefined
 
-function clientId(): string {
+function ownClientId(): string {
   if (kept) return kept
   try {
     kept = localStorage.getItem(KEY) ?? undefined
@@ -105,11 +105,37 @@ function asDelivered(payload: unknown): PushPayload {
 }
 
 let source: EventSource | undefined
-/** Notices come from the reference server's development push gateway, addressed by the client id. */
+let retry: ReturnType<typeof setTimeout> | undefined
+const FIRST_RETRY_MS = 5_000
+const LAST_RETRY_MS = 60_000
+let retryMs = FIRST_RETRY_MS
+
+/** Opens the stream again after a while: once signed in, or once the server has room again. */
+function reconnectIn(ms: number) {
+  if (retry !== undefined) clearTimeout(retry)
+  retry = setTimeout(() => {
+    retry = undefined
+    connect()
+  }, ms)
+}
+
+/**
+ * Notices come from the reference server's development push gateway, for the member signed in
+ * (the session cookie) on this device id. The browser retries a stream that ended by itself; a
+ * refused one (not signed in yet, too many streams) is tried again here, ever less often.
+ */
 function connect() {
   if (source || typeof EventSource === 'undefined') return
-  source = new EventSource(`${settings.cUrl}/dev/push/stream?client_id=${encodeURIComponent(clientId())}`)
-  source.addEventListener('notice', (e) => {
+  const opened = new EventSource(`${settings.cUrl}/dev/push/stream?client_id=${encodeURIComponent(ownClientId())}`)
+  source = opened
+  opened.addEventListener('open', () => (retryMs = FIRST_RETRY_MS))
+  opened.addEventListener('error', () => {
+    if (opened.readyState !== EventSource.CLOSED) return
+    if (source === opened) source = undefined
+    reconnectIn(retryMs)
+    retryMs = Math.min(LAST_RETRY_MS, retryMs * 2)
+  })
+  opened.addEventListener('notice', (e) => {
     let payload: PushPayload
     try {
       payload = asDelivered((JSON.parse((e as MessageEvent<string>).data) as { payload?: unknown }).payload)
@@ -120,6 +146,17 @@ function connect() {
     // A client in the background only shows the notice; the member taps it to come back.
     if (document.visibilityState === 'visible') for (const handler of [...receiveHandlers]) handler(payload)
   })
+}
+
+/** The id the login sends; the stream opens again soon after, under the new sign-in. */
+function clientId(): string {
+  if (source) {
+    source.close()
+    source = undefined
+  }
+  retryMs = FIRST_RETRY_MS
+  if (clickHandlers.size || receiveHandlers.size) reconnectIn(2_000)
+  return ownClientId()
 }
 
 export const webPush: PushClient = {

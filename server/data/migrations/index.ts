@@ -6,6 +6,8 @@ import * as hardening from './0002_hardening'
 import * as payment from './0003_payment'
 import * as discovery from './0004_discovery'
 import * as account from './0005_account'
+import * as codeAttempts from './0006_code_attempts'
+import * as moneyOrders from './0007_money_orders'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0003_payment': payment,
   '0004_discovery': discovery,
   '0005_account': account,
+  '0006_code_attempts': codeAttempts,
+  '0007_money_orders': moneyOrders,
 }
