@@ -1,21 +1,12 @@
-import { DEMO_PASSWORD, MEMBERS } from './constants'
-import { activeTab, expect, openAnimation, screenById, server, test, topScreen } from './helpers'
+import { activeTab, expect, keepSignIn, openAnimation, screenById, test, topScreen } from './helpers'
 
 const STATIONS = '/api/v1.user.use_car/index'
 // What the hidden tabs ask for when they start: the coupons tab's list and the orders tab's lists.
 const HIDDEN_TAB_REQUESTS = ['/api/v1.user.coupon/index', '/api/v1.user.order/index']
 
 test.describe('the signed-in first screen', () => {
-  test.beforeEach(async ({ page, request }) => {
-    // A member whose phone kept the sign-in: the client starts straight on the signed-in frame.
-    const login = await request.post(`${server().baseURL}/api/v1.user.login/index`, { params: { username: MEMBERS.demo, password: DEMO_PASSWORD, type: 1 } })
-    const token = ((await login.json()) as { data?: { auth_token?: string } }).data?.auth_token
-    expect(token).toBeTruthy()
-    await page.addInitScript((t) => {
-      localStorage.setItem('cf:login_status', '1')
-      localStorage.setItem('cf:auth_token', t)
-    }, token!)
-  })
+  // A member whose phone kept the sign-in.
+  test.beforeEach(({ page, request }) => keepSignIn(page, request))
 
   test('draws the whole first page, asks for page 2 only at its end, and the hidden tabs wait for the station list', async ({ page }) => {
     const asked: string[] = []

@@ -125,6 +125,17 @@ export async function fillPasswordLogin(login: Locator, mobile: string, password
   await login.getByPlaceholder('请输入密码').fill(password)
 }
 
+/** A phone that kept the demo member's sign-in: the client starts straight on the signed-in frame. */
+export async function keepSignIn(page: Page, request: APIRequestContext) {
+  const login = await request.post(`${server().baseURL}/api/v1.user.login/index`, { params: { username: MEMBERS.demo, password: DEMO_PASSWORD, type: 1 } })
+  const token = ((await login.json()) as { data?: { auth_token?: string } }).data?.auth_token
+  expect(token).toBeTruthy()
+  await page.addInitScript((t) => {
+    localStorage.setItem('cf:login_status', '1')
+    localStorage.setItem('cf:auth_token', t)
+  }, token!)
+}
+
 /** Password login through the screens, ending on the signed-in frame. */
 export async function signIn(page: Page, account: { mobile: string; password: string }) {
   await startSignedOut(page)

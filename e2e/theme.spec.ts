@@ -1,6 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { DEMO_PASSWORD, MEMBERS } from './constants'
-import { activeTab, expect, server, settled, tabItem, test, topScreen } from './helpers'
+import { activeTab, expect, keepSignIn, settled, tabItem, test, topScreen } from './helpers'
 
 /** Relative luminance (0 black … 1 white) of a computed colour, and the background an element is drawn on. */
 async function looks(el: Locator) {
@@ -32,13 +31,7 @@ async function looks(el: Locator) {
 const pageBackground = (page: Page) => looks(page.locator('body'))
 
 async function signedIn(page: Page, request: APIRequestContext) {
-  const login = await request.post(`${server().baseURL}/api/v1.user.login/index`, { params: { username: MEMBERS.demo, password: DEMO_PASSWORD, type: 1 } })
-  const token = ((await login.json()) as { data?: { auth_token?: string } }).data?.auth_token
-  expect(token).toBeTruthy()
-  await page.addInitScript((t) => {
-    localStorage.setItem('cf:login_status', '1')
-    localStorage.setItem('cf:auth_token', t)
-  }, token!)
+  await keepSignIn(page, request)
   await page.goto('/')
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
 }
