@@ -214,7 +214,8 @@ test.describe('update packages', () => {
     await login.getByRole('button', { name: '登 录' }).click()
     await download
     // Installing reloads the page onto the installed build, served by the update worker.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20_000 }).toBe(true)
+    // The reload may land in the middle of a look: that look counts as not yet.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller).catch(() => false), { timeout: 20_000 }).toBe(true)
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
     await openFromUserCenter(page, '帮助反馈')
     await topScreen(page).locator('.van-cell', { hasText: '版本更新' }).click()
