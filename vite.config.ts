@@ -5,6 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { buildPublicKey } from './scripts/updateKey.ts'
 
+function requestTimeout(text: string | undefined): number {
+  if (text === undefined || text === '') return 15000
+  const ms = Number(text)
+  if (!Number.isInteger(ms) || ms < 1000) throw new Error(`CF_REQUEST_TIMEOUT_MS must be a whole number of milliseconds, at least 1000 (got ${text})`)
+  return ms
+}
+
 /** Build settings, read from the environment when building (see README). */
 export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
   return {
@@ -19,6 +26,8 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     updateKey: env.VITEST ? (env.CF_UPDATE_PUBLIC_KEY ?? '') : buildPublicKey(env),
     /** Hosts whose https pages the web detail screen opens, comma-separated. */
     webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    /** How long a request may wait for its answer before it counts as no answer. */
+    requestTimeoutMs: requestTimeout(env.CF_REQUEST_TIMEOUT_MS),
   }
 }
 

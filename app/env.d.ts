@@ -9,6 +9,7 @@ declare const __APP_SETTINGS__: {
   version: string
   updateKey: string
   webHosts: string[]
+  requestTimeoutMs: number
 }
 
 declare module '*.vue' {

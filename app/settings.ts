@@ -19,6 +19,8 @@ export const settings = {
   updateKey: built.updateKey,
   /** Hosts whose https pages the web detail screen may open. */
   webHosts: built.webHosts,
+  /** Past this, a request counts as no answer. */
+  requestTimeoutMs: built.requestTimeoutMs,
   /** The origin the client itself was loaded from. */
   get ownOrigin(): string {
     return typeof location !== 'undefined' ? location.origin : ''

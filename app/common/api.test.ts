@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen } from './screen'
+import { REFUSED_TEXT } from './api'
+import { settings } from '../settings'
 import { createHarness, flush } from '../testing/harness'
 
 // A screen with one request per tap, to watch the response check from outside.
@@ -93,5 +95,47 @@ describe('response check', () => {
     expect(model.seen).toEqual([])
     expect(h.stack()).not.toContain('pages/login')
     expect(h.store.get('auth_token')).toBe('t')
+  })
+})
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('gives a request up as no answer at its limit, ends it, and ignores what comes later', async () => {
+    vi.useFakeTimers()
+    const { h } = await openProbe('pages/newlist')
+    const model = h.model('pages/newlist')
+    void model.send()
+    await flush()
+    const pending = h.http.next('/api/x')
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 1)
+    expect(model.seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(model.seen).toEqual([{ kind: 'none' }])
+    expect(pending.raw.signal?.aborted).toBe(true)
+    pending.answer(1)
+    await flush()
+    expect(model.seen).toEqual([{ kind: 'none' }])
+  })
+
+  it('leaves no timer behind once the answer has arrived', async () => {
+    vi.useFakeTimers()
+    const { send } = await openProbe('pages/newlist')
+    await send((r) => r.answer(1))
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('texts of refusals', () => {
+  // An answer without msg used to show an empty toast, or "null" in a dialog.
+  it.each([[''], [null], [undefined], ['  ']])('shows the fixed fallback for a msg of %j in toasts and dialogs', async (msg) => {
+    const say = defineScreen({ setup: (ctx) => ({ toast: () => ctx.ui.toast(msg as string), ask: () => ctx.ui.confirm(msg as string) }) })
+    const h = createHarness({ screens: { 'pages/say': say } })
+    await h.open('pages/say')
+    h.model('pages/say').toast()
+    void h.model('pages/say').ask()
+    await flush()
+    expect(h.ui.toasts).toEqual([REFUSED_TEXT])
+    expect(h.ui.answerConfirm(false)).toBe(REFUSED_TEXT)
   })
 })

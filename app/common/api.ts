@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/store'
 import type { Envelope } from '../../contract'
 import { buildRequest, readEnvelope } from '../lib/request'
 import type { Form, Params } from '../lib/query'
+import { settings } from '../settings'
 
 export type { Form, Params } from '../lib/query'
 
@@ -24,6 +25,8 @@ export interface ApiClientDeps {
   openLogin: () => void
   /** Wraps each result so that answers for a closed screen never settle. */
   deliver: <T>(p: Promise<T>) => Promise<T>
+  /** Past this many milliseconds a request is given up as no answer (the build setting by default). */
+  timeoutMs?: number
 }
 
 export interface ApiClient {
@@ -34,6 +37,13 @@ export interface ApiClient {
 }
 
 export const NOT_FOUND_TEXT = '数据不存在！'
+/** Said for a refusal that carries no text of its own. */
+export const REFUSED_TEXT = '暂时无法完成，请稍后再试'
+
+/** A server text to show, or the fixed fallback when the answer carried none. */
+export function shownText(text: unknown): string {
+  return typeof text === 'string' && text.trim() !== '' ? text : REFUSED_TEXT
+}
 
 /** One client per screen instance, bound to the screen's response-check configuration. */
 export function createApiClient(deps: ApiClientDeps): ApiClient {
@@ -59,13 +69,27 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function exchange(method: 'GET' | 'POST', path: string, params: Params, form: Form): Promise<Outcome> {
+    const limit = deps.timeoutMs ?? settings.requestTimeoutMs
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const expired = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort()
+        resolve(undefined)
+      }, limit)
+    })
     let res
     try {
       // Text that cannot be encoded (a lone surrogate) never leaves, like a failed connection.
-      res = await deps.http.send(buildRequest(deps.baseUrl(), method, path, params, form))
+      const request = { ...buildRequest(deps.baseUrl(), method, path, params, form), signal: abort.signal }
+      res = await Promise.race([deps.http.send(request), expired])
     } catch {
       return { kind: 'none' }
+    } finally {
+      clearTimeout(timer)
     }
+    // A request that outlived its limit is no answer, whatever comes later.
+    if (!res) return { kind: 'none' }
     if (res.status < 200 || res.status > 299) return { kind: 'http', status: res.status, body: res.body }
     return { kind: 'answer', envelope: readEnvelope(res.body), body: res.body }
   }

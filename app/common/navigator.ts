@@ -1,5 +1,5 @@
 import { effectScope, markRaw, onScopeDispose, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
-import { createApiClient, type ApiClient } from './api'
+import { createApiClient, shownText, type ApiClient } from './api'
 import { checkConfigOf } from './checkConfigs'
 import type { Animation, Extras, OpenViewEntry, Payload, ScreenContext, ScreenDef, ScreenHandle } from './screen'
 import type { Platform } from '../platform'
@@ -313,7 +313,8 @@ export class Navigator {
     inst.api = api
     const ui: Ui = {
       ...platform.ui,
-      toast: (text) => platform.ui.toast(text),
+      // An answer without `msg` never shows an empty toast or dialog.
+      toast: (text) => platform.ui.toast(shownText(text)),
       showWaiting: (text) => {
         if (!alive()) return
         this.waitingOwner = inst
@@ -323,8 +324,8 @@ export class Navigator {
         if (this.waitingOwner === inst) this.waitingOwner = undefined
         platform.ui.closeWaiting()
       },
-      alert: (text, title, button) => deliver(platform.ui.alert(text, title, button)),
-      confirm: (text, options) => deliver(platform.ui.confirm(text, options)),
+      alert: (text, title, button) => deliver(platform.ui.alert(shownText(text), title, button)),
+      confirm: (text, options) => deliver(platform.ui.confirm(shownText(text), options)),
       actionSheet: (options) => deliver(platform.ui.actionSheet(options)),
       pickDate: (options) => deliver(platform.ui.pickDate(options)),
       pickDateTime: (options) => deliver(platform.ui.pickDateTime(options)),

@@ -1,9 +1,8 @@
 import type { Envelope } from '../../contract'
 import type { Ui } from '../platform/ui'
-import { NOT_FOUND_TEXT } from './api'
+import { NOT_FOUND_TEXT, REFUSED_TEXT } from './api'
 
-/** Said for a refusal that carries no text of its own. */
-export const REFUSED_TEXT = '暂时无法完成，请稍后再试'
+export { REFUSED_TEXT }
 
 /** What a refused answer tells the member. */
 export function refusalText(env: Envelope): string {

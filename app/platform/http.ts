@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string
   headers: Record<string, string>
   body?: string | FormData
+  /** Ends the request when the caller stops waiting. */
+  signal?: AbortSignal
 }
 
 export interface HttpResponse {

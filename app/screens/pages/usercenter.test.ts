@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../../settings'
 import { defineScreen } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
 import { NO_NICKNAME, type UsercenterModel } from './usercenter'
@@ -88,6 +89,18 @@ describe('user center', () => {
     h.http.next('/api/v1.user.index/check_user').answer(1)
     await flush()
     expect(h.stack().at(-1)).toBe('pages/userCenter/mywale')
+  })
+
+  it('a hung wallet check lets go of the client once its time limit has passed', async () => {
+    const { h, s } = await open()
+    item(s, '钱包').tap()
+    await flush()
+    expect(h.ui.waiting).toBeDefined()
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 10)
+    expect(h.ui.waiting).toBeDefined()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(h.ui.waiting).toBeUndefined()
+    expect(h.stack()).toEqual(['pages/usercenter'])
   })
 
   it('on Android two back presses 0.9 s apart quit; 1.1 s apart they toast twice', async () => {
