@@ -141,13 +141,29 @@ describe('version check', () => {
     expect([h.ui.alerts, h.ui.confirms.length, h.app.downloads.length, h.ui.toasts]).toEqual([[], 0, 0, []])
   })
 
-  it('on iOS asks to go to the store', async () => {
+  it('on iOS asks to go to the configured store page and opens it', async () => {
+    const saved = settings.storePage
+    settings.storePage = 'https://apps.example.test/cf'
+    try {
+      const h = await start('ios')
+      void launchCheck(ctx, true)
+      const req = await answerVersion(h, { version_sn: '1.2.0', pack_name: '' })
+      expect(req.query).toBe('system=ios')
+      expect(h.ui.answerConfirm(true)).toBe(STORE_CONFIRM)
+      await flush()
+      expect(h.app.opened).toEqual(['https://apps.example.test/cf'])
+      expect(h.app.downloads).toEqual([])
+    } finally {
+      settings.storePage = saved
+    }
+  })
+
+  // Its 确定 used to do nothing when the build named no store page.
+  it('on iOS without a store page only tells of the new version', async () => {
     const h = await start('ios')
     void launchCheck(ctx, true)
-    const req = await answerVersion(h, { version_sn: '1.2.0', pack_name: '' })
-    expect(req.query).toBe('system=ios')
-    expect(h.ui.confirms.map((c) => c.text)).toEqual([STORE_CONFIRM])
-    expect(h.app.downloads).toEqual([])
+    await answerVersion(h, { version_sn: '1.2.0', pack_name: '' })
+    expect([h.ui.alerts, h.ui.confirms]).toEqual([[UPDATE_ALERT], []])
   })
 
   it('from the settings: the newest toast, the server\'s msg, and the answer\'s package name', async () => {

@@ -118,8 +118,11 @@ export async function downWgt(ctx: ScreenContext, packName: string, installed: s
 
 function offerUpdate(ctx: ScreenContext, answer: Partial<VersionAnswer>, installed: string) {
   if (ctx.app.system === 'ios') {
+    // Without a store page to open, a 确定 that leads nowhere would only mislead: say that there is a new version.
+    const storePage = settings.storePage
+    if (!storePage) return void ctx.ui.alert(UPDATE_ALERT)
     void ctx.ui.confirm(STORE_CONFIRM).then((ok) => {
-      if (ok && settings.storePage) ctx.app.openUrl(settings.storePage)
+      if (ok) ctx.app.openUrl(storePage)
     })
     return
   }
