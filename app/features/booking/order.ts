@@ -5,6 +5,7 @@ import { fieldText as text } from '../../common/money'
 import { toastRefusal } from '../../common/refusal'
 import type { Payload, ScreenContext } from '../../common/screen'
 import { fen, yuan } from '../../lib/amounts'
+import { answerLost, readActiveOrders, readBack } from '../payment/readBack'
 
 type Value = string | number
 
@@ -161,6 +162,8 @@ export function orderParams(p: ReservePreview, o: OrderOptions, totalFen: number
   }
 }
 
+export const ORDER_NOT_DONE = '订单未提交成功，请重新提交'
+
 /**
  * Sends the order. A refusal shows the server's `msg`, and for 1005 offers verification.
  * Resolves true once the order exists; a failed connection shows nothing, so the member can send again.
@@ -168,6 +171,14 @@ export function orderParams(p: ReservePreview, o: OrderOptions, totalFen: number
 export async function submitOrder(ctx: ScreenContext, params: Params): Promise<boolean> {
   // The path is written with its blank; the member is known without `auth_token` here.
   const out = await ctx.api.post('/api/v1.user.order/ create', params)
+  if (answerLost(out)) {
+    // The order may exist although its answer was lost: the member's unpaid orders say so.
+    const placed = await readBack(ctx, async () => {
+      const orders = await readActiveOrders(ctx)
+      return orders?.some((o) => String(o.car_id) === String(params.car_id) && o.q_time === params.q_time && o.h_time === params.h_time)
+    }, { notDone: ORDER_NOT_DONE })
+    return placed === true
+  }
   const env = out.envelope
   if (!env) return false
   if (env.code === 1) return true

@@ -545,6 +545,23 @@ describe('car detail: submission', () => {
     expect(o.h.stack()).toEqual(stack)
   })
 
+  // A lost answer used to say nothing: the member could not tell whether the order existed.
+  it.each([
+    ['found among the unpaid orders', true, ['订单提交成功！'], []],
+    ['not there', false, [], ['订单未提交成功，请重新提交']],
+  ])('after a lost answer the order list is read back: %s', async (_what, found, toasts, alerts) => {
+    const o = await ready()
+    const req = await confirmAndSend(o)
+    req.drop()
+    await flush()
+    const row = { car_id: req.p.car_id, q_time: req.p.q_time, h_time: req.p.h_time }
+    o.h.http.next('/api/v1.user.order/index').answer(1, { list: found ? [row] : [{ ...row, car_id: 999 }] })
+    await flush()
+    expect([o.h.ui.toasts, o.h.ui.alerts]).toEqual([toasts, alerts])
+    expect(o.h.model('index').gohome).toBe(found ? 1 : 0)
+    expect(o.h.http.to('/api/v1.user.order/ create')).toHaveLength(1)
+  })
+
   it('1005 toasts first, then offers verification', async () => {
     const o = await ready()
     ;(await confirmAndSend(o)).answer(1005, null, '请先完成实名认证')
@@ -568,8 +585,12 @@ describe('car detail: submission', () => {
     expect(o.s.view.submitting).toBe(true)
     o.h.http.next('/api/v1.user.order/ create').drop()
     await flush()
+    o.h.http.next('/api/v1.user.order/index').answer(1, { list: [] })
+    await flush()
     expect([o.s.view.submitting, o.h.ui.toasts, o.h.stack()]).toEqual([false, [], ['index', ID]])
     ;(await confirmAndSend(o)).httpError(500)
+    await flush()
+    o.h.http.next('/api/v1.user.order/index').answer(1, { list: [] })
     await flush()
     expect(o.s.view.submitting).toBe(false)
     void o.s.submit()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../../common/screen'
 import { PayError } from '../../../platform/pay'
 import { createHarness, flush } from '../../../testing/harness'
-import type { PayModel } from './pay'
+import { PAY_NOT_DONE, type PayModel } from './pay'
+import { UNKNOWN_TEXT } from '../../../features/payment/readBack'
 
 const ID = 'pages/fuelCar/pay'
 const MONEY = '/api/v1.user.money/read'
@@ -129,9 +130,36 @@ describe('paying from the balance', () => {
     expect(h.http.to(PAY)).toHaveLength(1)
     h.http.next(PAY).drop()
     await flush()
+    h.http.to(READ).at(-1)!.answer(1, { order: { pay_status: '1' } })
+    await flush()
     expect(s.view.sending).toBe(false)
     await confirmPay(h, s)
     expect(h.http.to(PAY)).toHaveLength(2)
+  })
+})
+
+describe('a lost payment answer', () => {
+  // It used to say nothing, so the member could not tell whether the money had moved.
+  it.each([
+    ['no answer', '3', '2', null, ['支付成功！']],
+    ['HTTP 500', '3', '1', [PAY_NOT_DONE], []],
+    ['no answer, deposit', '4', '3', null, ['支付成功！']],
+    ['no answer, deposit still due', '4', '2', [PAY_NOT_DONE], []],
+    ['an unreadable order', '3', undefined, [UNKNOWN_TEXT], []],
+  ] as const)('%s: reads the order back (pay_status %s) and shows what it says, never paying again', async (_what, type, payStatus, alerts, toasts) => {
+    const { h, s } = await openPay({ ...RENT, type })
+    h.http.next(READ).answer(1, { order: { z_price: '300.00', b_price: '2000.00' } })
+    const req = await confirmPay(h, s)
+    if (_what.startsWith('HTTP')) req.httpError(500)
+    else req.drop()
+    await flush()
+    const read = h.http.next(READ)
+    expect(read.query).toBe('auth_token=tok&order_id=7')
+    if (payStatus) read.answer(1, { order: { pay_status: payStatus } })
+    else read.answer(0, null, '订单不存在')
+    await flush()
+    expect([h.ui.alerts, h.ui.toasts, h.isOpen(ID)]).toEqual([alerts ?? [], toasts, alerts !== null])
+    expect(h.http.to(PAY)).toHaveLength(1)
   })
 })
 

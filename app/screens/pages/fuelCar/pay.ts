@@ -4,6 +4,7 @@ import { fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { answerLost, orderPaid, readBack } from '../../../features/payment/readBack'
 import type { PayChannel } from '../../../platform/pay'
 
 export const PAY_METHODS: { pay_type: PayType; label: string; icon: string }[] = [
@@ -11,6 +12,8 @@ export const PAY_METHODS: { pay_type: PayType; label: string; icon: string }[] =
   { pay_type: '2', label: '支付宝支付', icon: 'alipay' },
   { pay_type: '1', label: '微信支付', icon: 'wechat-pay' },
 ]
+
+export const PAY_NOT_DONE = '支付未完成，订单仍待支付'
 
 const HEADINGS: Record<string, string> = { '3': '需支付租金', '4': '支付保证金' }
 
@@ -36,6 +39,15 @@ const screen = defineScreen({
         pay_type,
         auth_token,
       })
+      if (answerLost(out)) {
+        // The server may have taken the money: the order itself says whether it did.
+        const happened = await readBack(ctx, () => orderPaid(ctx, e.order_id, type), { notDone: PAY_NOT_DONE })
+        if (happened) {
+          ctx.find('pages/orderlist')?.reload()
+          paid()
+        }
+        return
+      }
       if (out.kind !== 'answer') return
       const { code, msg } = out.envelope
       // The API client has already handled these.

@@ -4,7 +4,8 @@ import { defineScreen } from '../../../common/screen'
 import { PayError } from '../../../platform/pay'
 import { createHarness, flush } from '../../../testing/harness'
 import { toRefundRow, type RegListModel } from '../regList'
-import { topUpRefusal, type ChargeModel } from './charge'
+import { REFUND_DONE, REFUND_NOT_DONE, TOP_UP_DONE, TOP_UP_NOT_DONE, topUpRefusal, type ChargeModel } from './charge'
+import { UNKNOWN_TEXT } from '../../../features/payment/readBack'
 
 const ID = 'pages/userCenter/charge'
 const READ = '/api/v1.user.money/read'
@@ -30,6 +31,48 @@ async function topUp(h: Awaited<ReturnType<typeof openCharge>>['h'], s: ChargeMo
   await flush()
   return h.http.next(PAY)
 }
+
+describe('a lost top-up or refund answer', () => {
+  const BOOKS = { money: { money: '500.00', b_money: '2000.00' } }
+  async function shown() {
+    const o = await openCharge()
+    o.h.http.next(READ).answer(1, BOOKS)
+    await flush()
+    return o
+  }
+  const lose = (r: { drop(): void; httpError(s: number): void }, how: string) => (how === 'none' ? r.drop() : r.httpError(500))
+
+  // It used to say nothing, so the member could not tell whether money had moved.
+  it.each([
+    ['top-up', 'none', { money: '500.00', b_money: '2500.00' }, TOP_UP_DONE],
+    ['top-up', '500', { money: '500.00', b_money: '2000.00' }, TOP_UP_NOT_DONE],
+    ['refund', 'none', { money: '500.00', b_money: '0.00' }, REFUND_DONE],
+    ['refund', '500', { money: '500.00', b_money: '2000.00' }, REFUND_NOT_DONE],
+    ['refund', 'none', null, UNKNOWN_TEXT],
+  ] as const)('a %s with answer %s reads the books back and says %s, showing them; nothing is sent again', async (what, how, books, said) => {
+    const { h, s } = await shown()
+    if (what === 'top-up') lose(await topUp(h, s()), how)
+    else {
+      void s().refund('12')
+      await flush()
+      h.ui.answerConfirm(true)
+      await flush()
+      lose(h.http.next(REFUND), how)
+    }
+    await flush()
+    expect(h.ui.waiting?.text).toBe('正在确认结果...')
+    const read = h.http.next(READ)
+    if (books) read.answer(1, { money: books })
+    else read.drop()
+    await flush()
+    expect([h.ui.waiting, h.ui.alerts]).toEqual([undefined, [said]])
+    expect(h.http.to(what === 'top-up' ? PAY : REFUND)).toHaveLength(1)
+    // The screen reloads to show the books as they stand.
+    h.http.next(READ).answer(1, { money: books ?? BOOKS.money })
+    await flush()
+    if (books) expect(s().view.b_money).toBe(books.b_money)
+  })
+})
 
 describe('account with one owner', () => {
   it('reads the account for the owner and fills the blocks; the phone badge dials after confirming', async () => {
@@ -160,6 +203,12 @@ describe('top-up', () => {
     expect([h.ui.confirms.length, h.http.to(PAY).length]).toEqual([0, 1])
     h.http.next(PAY).drop()
     await flush()
+    h.http.to(READ).at(-1)!.answer(1, { money: { money: '0.00', b_money: '0.00' } })
+    await flush()
+    // The read-back reloaded the screen: the dialog is filled again.
+    s().openTopUp('1')
+    s().choosePay('1')
+    s().view.total_fee = '50'
     void s().topUp()
     await flush()
     expect(h.ui.confirms).toHaveLength(1)

@@ -5,8 +5,14 @@ import { loadPayChannels } from '../../../common/payChannels'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { PayError, type PayChannel } from '../../../platform/pay'
+import { answerLost, readBack, readBooks } from '../../../features/payment/readBack'
+import { fen } from '../../../lib/amounts'
 
 export const TOP_UP_TITLES: Record<TopUpKind, string> = { '1': '余额充值', '2': '保证金充值' }
+export const TOP_UP_DONE = '充值已到账'
+export const TOP_UP_NOT_DONE = '充值未完成，账户金额未变'
+export const REFUND_DONE = '退款申请已提交，请等待!'
+export const REFUND_NOT_DONE = '退款申请未提交，账户金额未变'
 export const REFUND_CONFIRMS: Record<RefundKind, string> = { '11': '是否确认申请退还余额?', '12': '是否确认申请退还保证金?' }
 
 /** The first refusal of a typed top-up amount, or undefined when it may be sent. */
@@ -35,13 +41,24 @@ const screen = defineScreen({
     /** The top-up request and the provider, under way. */
     const send = oneAtATime(async (): Promise<void> => {
       const pay_type = view.pay_type
+      const kind = view.dialog
+      const before = bookFen(kind === '2' ? 'b_money' : 'money')
       const out = await ctx.api.post<Partial<PayStatement> | null>('/api/v1.user.pay/index', {
         auth_token,
         c_user_id,
         pay_type,
-        type: view.dialog,
+        type: kind,
         total_fee: view.total_fee.trim(),
       })
+      if (answerLost(out)) {
+        // Whatever happened, the amounts shown are read again from the server.
+        await readBack(ctx, async () => {
+          const books = await readBooks(ctx, c_user_id)
+          if (!books || before === undefined) return undefined
+          return (kind === '2' ? books.b_money : books.money) > before
+        }, { done: TOP_UP_DONE, notDone: TOP_UP_NOT_DONE })
+        return moved()
+      }
       if (out.kind !== 'answer') return
       const { code, msg } = out.envelope
       if (code === 1002) {
@@ -112,11 +129,26 @@ const screen = defineScreen({
 
     async function refund(kind: RefundKind) {
       if (!(await ctx.ui.confirm(REFUND_CONFIRMS[kind]))) return
+      const before = bookFen(kind === '12' ? 'b_money' : 'money')
       const out = await ctx.api.post('/api/v1.user.money/apply_refund', { auth_token, c_user_id, type: kind, remark: '' })
+      if (answerLost(out)) {
+        // An applied refund empties its book at once: the book says whether it was taken.
+        await readBack(ctx, async () => {
+          const books = await readBooks(ctx, c_user_id)
+          if (!books || before === undefined) return undefined
+          return before > 0 && (kind === '12' ? books.b_money : books.money) === 0
+        }, { done: REFUND_DONE, notDone: REFUND_NOT_DONE })
+        return moved()
+      }
       if (!out.envelope) return
       ctx.ui.toast(out.envelope.code === 1 ? '申请成功，请等待!' : out.envelope.msg)
       // The money has left the book at once: show the amounts as they now stand.
       if (out.envelope.code === 1) moved()
+    }
+
+    /** A book as last shown, in fen; undefined before the amounts have been read. */
+    function bookFen(book: 'money' | 'b_money'): number | undefined {
+      return view[book] === '' ? undefined : fen(view[book])
     }
 
     function moved() {
