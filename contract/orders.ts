@@ -140,6 +140,8 @@ export interface OrderDetail {
 export interface CostBreakdown {
   day: number
   hour: number
+  /** The days and hours the rent charges: hours that would cost more than a day are charged as one more day. */
+  charged: { day: number; hour: number }
   d_price: Amount
   h_price: Amount
   is_dri: '1' | '-1'

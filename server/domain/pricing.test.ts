@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliveryFee, orderTotal, rent, rentalPeriod, sameAmount, yuan, noDeductible } from './pricing'
+import { chargedPeriod, deliveryFee, orderTotal, rent, rentalPeriod, sameAmount, yuan, noDeductible } from './pricing'
 
 const at = (text: string) => new Date(text.replace(' ', 'T') + ':00')
 
@@ -17,9 +17,13 @@ describe('rental period', () => {
 })
 
 describe('amounts', () => {
-  it('charges hours up to one day price at most', () => {
+  it('charges hours up to one day price at most, and names the periods it charged', () => {
     expect(rent({ day: 2, hour: 3 }, 20000, 3000)).toBe(49000)
     expect(rent({ day: 1, hour: 9 }, 20000, 3000)).toBe(40000)
+    expect(chargedPeriod({ day: 2, hour: 3 }, 20000, 3000)).toEqual({ day: 2, hour: 3 })
+    // 8 hours at 29 cost more than a day at 228: the breakdown shows 3 days, 684, as the total does.
+    expect(chargedPeriod({ day: 2, hour: 8 }, 22800, 2900)).toEqual({ day: 3, hour: 0 })
+    expect(rent({ day: 2, hour: 8 }, 22800, 2900)).toBe(68400)
   })
 
   it('charges no-deductible per started day', () => {

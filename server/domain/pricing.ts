@@ -19,9 +19,15 @@ export function rentalPeriod(q: Date, h: Date): Period {
 /** Days that started, for what is charged per day (no-deductible). */
 export const startedDays = (p: Period) => p.day + (p.hour > 0 ? 1 : 0)
 
+/** The periods charged: the remaining hours are charged as one more day when that is cheaper. */
+export function chargedPeriod(p: Period, dPrice: number, hPrice: number): Period {
+  return p.hour * hPrice > dPrice ? { day: p.day + 1, hour: 0 } : p
+}
+
 /** Day prices for the days, hour prices for the rest, but the rest never costs more than a day. */
 export function rent(p: Period, dPrice: number, hPrice: number): number {
-  return p.day * dPrice + Math.min(p.hour * hPrice, dPrice)
+  const c = chargedPeriod(p, dPrice, hPrice)
+  return c.day * dPrice + c.hour * hPrice
 }
 
 export const noDeductible = (p: Period, perDay: number) => startedDays(p) * perDay

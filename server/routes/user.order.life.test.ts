@@ -25,7 +25,7 @@ describe('order detail', () => {
     expect(read.data.order).toMatchObject({ order_id: order, pay_status: '1', q_dot_name: '武林网点', z_price: '200.00', b_price: '3000.00' })
     expect(read.data.car).toMatchObject({ car_name: '大众朗逸', car_out_text: '1.5L' })
     const price = await q(t.app, 'GET', '/api/v1.user.order/z_price_read', { auth_token: m.token, order_id: order })
-    expect(price.data).toMatchObject({ day: 1, hour: 0, d_price: '200.00', is_dri: '-1', is_dis: '-1', coupon: { price: '0.00' }, z_price: '200.00' })
+    expect(price.data).toMatchObject({ day: 1, hour: 0, charged: { day: 1, hour: 0 }, d_price: '200.00', is_dri: '-1', is_dis: '-1', coupon: { price: '0.00' }, z_price: '200.00' })
     const other = await createMember(t)
     for (const url of ['/api/v1.user.order/read', '/api/v1.user.order/z_price_read']) {
       expect(await q(t.app, 'GET', url, { auth_token: other.token, order_id: order })).toMatchObject({ code: 404 })

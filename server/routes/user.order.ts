@@ -7,7 +7,7 @@ import { cancelOrder, countOrders, listOrders, orderOfMember, applyReturn, order
 import { loadBooking, placeOrder, unpaidSince } from '../domain/booking'
 import { deliveryQuote } from '../domain/delivery'
 import { requireFreeToBook } from '../domain/member'
-import { noDeductible, orderTotal, sameAmount, toFen, yuan } from '../domain/pricing'
+import { chargedPeriod, noDeductible, orderTotal, sameAmount, toFen, yuan } from '../domain/pricing'
 import { carOwner, orderRecord } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
 import { secondsText } from '../time'
@@ -241,6 +241,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       return ok<CostBreakdown>({
         day: o.day,
         hour: o.hour,
+        charged: chargedPeriod({ day: o.day, hour: o.hour }, o.d_price, o.h_price),
         d_price: yuan(o.d_price),
         h_price: yuan(o.h_price),
         is_dri: o.is_dri === 1 ? '1' : '-1',

@@ -69,6 +69,14 @@ describe('order detail by state', () => {
     expect(['pages/fuelCar/returnCar', 'pages/fuelCar/changeExplain', 'pages/fuelCar/car_addr'].map((id) => paid.h.screen(id).extras)).toEqual([{ order_id: 7 }, { types: '4' }, { car_id: 3 }])
   })
 
+  // A missing b_price used to show "￥null" on the deposit cell.
+  it('shows the amounts as ￥ texts and nothing for a missing one; a detail without its car still shows', async () => {
+    expect([(await openDetail()).s.deposit, (await openDetail()).s.rent]).toEqual(['￥2000.00', '￥300.00'])
+    const d = detail({ b_price: null as never, z_price: undefined as never })
+    const { s } = await openDetail({ order: d.order } as OrderDetail)
+    expect([s.deposit, s.rent, s.view.detail?.car]).toEqual(['', '', {}])
+  })
+
   it('leaves each part empty when its request fails, showing nothing', async () => {
     const { h, s } = await openDetail(null)
     h.http.next(READ).answer(0, null, '订单不存在')
@@ -82,7 +90,7 @@ describe('order detail by state', () => {
 describe('cost breakdown', () => {
   const base: CostBreakdown = {
     day: 3, hour: 1, d_price: '0.10', h_price: '0.20', is_dri: '-1', dri_d_price: '100.00', dri_h_price: '10.00',
-    is_dis: '-1', dis_price: '7.00', set_no_ded_price: '0.00', coupon: { price: '0.00' }, z_price: '0.50',
+    is_dis: '-1', dis_price: '7.00', set_no_ded_price: '0.00', coupon: { price: '0.00' }, z_price: '0.50', charged: { day: 3, hour: 1 },
   }
 
   // The rent line used to show float noise (0.1 × 3 + 0.2): it is computed in fen, with two decimals.
@@ -94,6 +102,13 @@ describe('cost breakdown', () => {
       { label: '优惠扣减', value: '-￥0.00' },
       { label: '总计', value: '￥0.50', bold: true },
     ])
+  })
+
+  // 2 days 8 hours at 228 and 29 used to show 688 while the total used the capped 684.
+  it('draws the rent the server charged, so the lines add up to the total', () => {
+    const capped = { ...base, day: 2, hour: 8, d_price: '228.00', h_price: '29.00', charged: { day: 3, hour: 0 }, z_price: '684.00' }
+    expect(breakdownLines(capped)).toContainEqual({ label: '用车租金', value: '￥684.00' })
+    expect(breakdownLines(capped)[0]).toEqual({ label: '租期', value: '2天8小时' })
   })
 
   it.each([

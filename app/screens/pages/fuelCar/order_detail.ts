@@ -26,7 +26,8 @@ export function breakdownLines(b: Partial<CostBreakdown>): { label: string; valu
   const lines = [
     { label: '租期', value: `${text(b.day)}天${text(b.hour)}小时` },
     { label: '车辆单价', value: `￥${text(b.d_price)}/天,￥${text(b.h_price)}/小时` },
-    { label: '用车租金', value: '￥' + times([[b.d_price, b.day], [b.h_price, b.hour]]) },
+    // The rent as charged, so that the lines add up to the total.
+    { label: '用车租金', value: '￥' + times([[b.d_price, b.charged?.day ?? b.day], [b.h_price, b.charged?.hour ?? b.hour]]) },
   ]
   if (text(b.is_dri) === '1') lines.push({ label: '司机费用', value: '￥' + times([[b.dri_h_price, b.hour], [b.dri_d_price, b.day]]) })
   if (text(b.is_dis) === '1') lines.push({ label: '送车上门费用', value: `￥${text(b.dis_price)}` })
@@ -34,6 +35,8 @@ export function breakdownLines(b: Partial<CostBreakdown>): { label: string; valu
   lines.push({ label: '优惠扣减', value: `-￥${text(b.coupon?.price)}` })
   return [...lines, { label: '总计', value: `￥${text(b.z_price)}`, bold: true }]
 }
+
+const priced = (v: unknown) => (text(v) === '' ? '' : `￥${text(v)}`)
 
 const screen = defineScreen({
   setup(ctx) {
@@ -49,7 +52,8 @@ const screen = defineScreen({
       if (out.envelope?.code === 1 && out.envelope.data) view.breakdown = breakdownLines(out.envelope.data)
     })
     void ctx.api.get<OrderDetail | null>('/api/v1.user.order/read', { auth_token, order_id }).then((out) => {
-      if (out.envelope?.code === 1 && out.envelope.data?.order) view.detail = out.envelope.data
+      // A detail without its car record still shows the order.
+      if (out.envelope?.code === 1 && out.envelope.data?.order) view.detail = { ...out.envelope.data, car: out.envelope.data.car ?? ({} as OrderDetail['car']) }
     })
 
     const order = () => view.detail?.order
@@ -119,6 +123,13 @@ const screen = defineScreen({
       },
       get bar() {
         return order() ? bar() : 'empty'
+      },
+      /** The deposit and rent cells; a missing amount shows nothing rather than "￥null". */
+      get deposit() {
+        return priced(order()?.b_price)
+      },
+      get rent() {
+        return priced(order()?.z_price)
       },
       get barText() {
         const o = order()
