@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { buildPublicKey } from './scripts/updateKey.ts'
+import { precompress } from './scripts/precompress.ts'
 
 function requestTimeout(text: string | undefined): number {
   if (text === undefined || text === '') return 15000
@@ -45,6 +46,23 @@ function dropIconFontFallback(): Plugin {
   }
 }
 
+/** Compressed copies of the built files for the server to send, and one summary line instead of the file list. */
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const c = precompress(outDir)
+      const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`
+      console.log(`client built: ${c.files} files compressed, ${kib(c.bytes)} → ${kib(c.brotli)} brotli, ${kib(c.gzip)} gzip`)
+    },
+  }
+}
+
 export function sharedDefine() {
   return { __APP_SETTINGS__: JSON.stringify(buildSettings()) }
 }
@@ -53,7 +71,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   define: sharedDefine(),
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback()],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback(), precompressed()],
   server: process.env.CF_DEV_API
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,

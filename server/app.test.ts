@@ -2,12 +2,14 @@ import { Migrator } from 'kysely'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defineApi, S } from './api'
 import { buildApp } from './app'
 import { openDatabase } from './data'
 import { platformSetting, setPlatformSetting } from './data/catalog'
 import { migrations } from './data/migrations'
+import { precompress } from '../scripts/precompress'
 import { ok } from './envelope'
 import { redactUrl } from './logging'
 import { call, createMember, TEST_ENGINE, TEST_SETTINGS, testApp, testDatabase } from './testing/factories'
@@ -136,6 +138,29 @@ describe('files', () => {
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toContain('image/svg+xml')
     expect((await app.inject({ url: '/img/../app.ts' })).statusCode).toBe(404)
+  })
+
+  // The entry used to go out uncompressed with max-age=0 on every start.
+  it('sends the build\'s compressed copies by Accept-Encoding, hashed assets cached for a year and the page revalidated', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'cf-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const js = 'console.log("澄帆")\n'.repeat(200)
+    writeFileSync(join(dist, 'index.html'), '<title>澄帆会员</title>'.repeat(100))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), js)
+    writeFileSync(join(dist, 'update-sw.js'), 'self.x = 1')
+    precompress(dist)
+    const { app } = await testApp({ distDir: dist })
+    const br = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect([br.statusCode, br.headers['content-encoding'], br.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable'])
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js)
+    const gz = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect([gz.headers['content-encoding'], gunzipSync(gz.rawPayload).toString()]).toEqual(['gzip', js])
+    expect((await app.inject({ url: '/assets/index-abc123.js' })).headers['content-encoding']).toBeUndefined()
+    for (const url of ['/', '/index.html', '/update-sw.js']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache'])
+    }
+    expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br')
   })
 })
 

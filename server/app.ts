@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installParamSource, type Services } from './api'
 import { BODY_LIMIT, installBodyReading } from './bodies'
@@ -92,7 +92,27 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })
   const dist = resolve(opts.settings.distDir)
-  if (existsSync(join(dist, 'index.html'))) await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html', decorateReply: false })
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      // A list: the pre-compressed lookup of "/" finds its index only in one.
+      index: ['index.html'],
+      decorateReply: false,
+      // The build leaves .br and .gz copies beside the files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheOf(relative(dist, path))),
+    })
+  }
+}
+
+/**
+ * Hashed assets never change under their name, so phones keep them a year; the page and the update
+ * worker are asked for again each time, so a new build is seen at the next start.
+ */
+export function cacheOf(inDist: string): string {
+  return /^assets[\\/]/.test(inDist) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 // Not encapsulated, so its decorators, hooks and handlers belong to the instance that registers it.

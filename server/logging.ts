@@ -45,3 +45,38 @@ export function unloggedRequest(req: { url?: string }): boolean {
 }
 
 export const requestLogController = () => new LogController({ disableRequestLogging: unloggedRequest })
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
+
+/**
+ * The request log as one readable line per request ("10:03:12 GET /api/… 200 4 ms") instead of pino's
+ * two JSON records, and other records as "level message". The listening record is left out: the start
+ * prints its own lines.
+ */
+export function readableLogStream(write: (line: string) => void = (line) => process.stdout.write(line)) {
+  const opened = new Map<string, string>()
+  return {
+    write(record: string) {
+      let r: Record<string, any>
+      try {
+        r = JSON.parse(record)
+      } catch {
+        return write(record)
+      }
+      const time = new Date(r.time ?? Date.now()).toTimeString().slice(0, 8)
+      if (r.msg === 'incoming request' && r.req) {
+        opened.set(String(r.reqId), `${r.req.method} ${r.req.url}`)
+        return
+      }
+      if (r.msg === 'request completed') {
+        const what = opened.get(String(r.reqId)) ?? 'request'
+        opened.delete(String(r.reqId))
+        return write(`${time} ${what} ${r.res?.statusCode ?? ''} ${Math.round(r.responseTime ?? 0)} ms\n`)
+      }
+      if (typeof r.msg === 'string' && r.msg.startsWith('Server listening at')) return
+      const level = LEVELS[r.level as number] ?? 'log'
+      const error = r.err?.stack ? `\n${r.err.stack}` : ''
+      write(`${time} ${level} ${r.msg ?? ''}${error}\n`)
+    },
+  }
+}

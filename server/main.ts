@@ -1,15 +1,20 @@
 import { buildApp } from './app'
+import { setServiceTimeZone } from './time'
 import { openDatabase } from './data'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { readSettings } from './settings'
+import { readableLogStream } from './logging'
 
 const { settings, generatedOperatorKey } = readSettings()
 const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
-if (await seedIfEmpty(db, { demoPassword: settings.demoPassword })) {
+setServiceTimeZone(settings.timeZone)
+if (await seedIfEmpty(db, { demoPassword: settings.demoPassword, timeZone: settings.timeZone })) {
   console.log(`Seeded the demo data into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}`)
 }
 
-const app = buildApp({ settings, db, logger: { level: settings.logLevel } })
+// CF_LOG_FORMAT=json keeps pino's records for a log collector.
+const stream = process.env.CF_LOG_FORMAT === 'json' ? undefined : readableLogStream()
+const app = buildApp({ settings, db, logger: { level: settings.logLevel, ...(stream ? { stream } : {}) } })
 const shutdown = async () => {
   await app.close()
   await db.destroy()

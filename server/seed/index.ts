@@ -2,6 +2,7 @@ import { isEmpty } from '../data'
 import { lockKey } from '../data/engine'
 import type { Db } from '../data/schema'
 import { hashPassword } from '../domain/auth'
+import { setServiceTimeZone } from '../time'
 import { seedBindings, seedCatalog } from './catalog'
 import { seedCoupons } from './coupons'
 import { seedDocuments } from './documents'
@@ -21,6 +22,8 @@ export { DEMO_MEMBERS } from './members'
 export interface SeedOptions {
   demoPassword: string
   now?: Date
+  /** The service's zone: the demo times are its wall-clock times, not the machine's. */
+  timeZone?: string
 }
 
 /**
@@ -37,7 +40,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
 }
 
 /** Fills an empty database with the demo service. Times are relative to `now`. */
-export async function seed(db: Db, { demoPassword, now = new Date() }: SeedOptions): Promise<void> {
+export async function seed(db: Db, { demoPassword, now = new Date(), timeZone }: SeedOptions): Promise<void> {
+  if (timeZone) setServiceTimeZone(timeZone)
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)))
   const t = now.getTime()
 

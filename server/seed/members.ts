@@ -5,7 +5,7 @@ import { hashPassword } from '../domain/auth'
 
 /** The demo members; all share the demo password setting. */
 export const DEMO_MEMBERS = [
-  { username: '13800000001', nickname: '演示会员', realname: '张澄', status: 3, note: 'verified; an order in each state, so bookings answer 1006' },
+  { username: '13800000001', nickname: '演示会员', realname: '张澄', status: 3, note: 'verified; an order in each state, one of them in progress, so it cannot book another car' },
   { username: '13800000002', nickname: '新会员', realname: '', status: 1, note: 'not verified: bookings answer 1001 / 1005' },
   { username: '13800000003', nickname: '在途会员', realname: '李帆', status: 3, note: 'verified; one order in progress only' },
   { username: '13800000004', nickname: '审核中会员', realname: '王审', status: 2, note: 'verification under review' },

@@ -1,10 +1,30 @@
 import { describe, expect, it } from 'vitest'
+import { setServiceTimeZone } from '../time'
 import type { OrderRecord, StationRow } from '../../contract'
 import { isEmpty } from '../data'
 import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './index'
-import { q, testApp } from '../testing/factories'
+import { q, TEST_SETTINGS, testApp, testDatabase } from '../testing/factories'
+import { seedIfEmpty } from './index'
 
 describe('demo data', () => {
+  // The seed ran before the zone was set, so on a UTC machine the demo times read 04:43 for 12:43.
+  it('writes its times in the service zone on a machine set to UTC', async () => {
+    const machine = process.env.TZ
+    try {
+      process.env.TZ = 'UTC'
+      setServiceTimeZone(undefined)
+      const { db } = await testDatabase()
+      // 10:03 in Shanghai.
+      await seedIfEmpty(db, { demoPassword: 'x', now: new Date('2030-05-20T02:03:00Z'), timeZone: 'Asia/Shanghai' })
+      const first = await db.selectFrom('orders').select(['order_sn', 'created_at']).orderBy('order_id').executeTakeFirstOrThrow()
+      // The first order number carries the date nine days before, at the service's 10:03.
+      expect(first.order_sn.slice(0, 14)).toBe('CF203005111003')
+    } finally {
+      process.env.TZ = machine
+      setServiceTimeZone(TEST_SETTINGS.timeZone)
+    }
+  })
+
   it('gives the demo road what the client shows', async () => {
     const t = await testApp()
     expect(await isEmpty(t.db)).toBe(true)
