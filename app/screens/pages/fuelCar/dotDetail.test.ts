@@ -37,7 +37,7 @@ describe('station detail', () => {
 
   it('reads the station after 500 ms and shows it with its 12 cars once', async () => {
     const { h, s } = await openDetail()
-    expect(s.view.distance).toBe('2.3')
+    expect(s.view.distance).toBe('**')
     await vi.advanceTimersByTimeAsync(499)
     expect(h.http.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -45,7 +45,7 @@ describe('station detail', () => {
     expect(req.query).toBe('auth_token=tok&dot_id=4')
     req.answer(1, DOT)
     await flush()
-    expect(s.view).toMatchObject({ name: '武林广场网点', icons: ['tra', 'pas'], hours: '08:00 - 20:00', stars: 4, tel: '0571-88880001' })
+    expect(s.view).toMatchObject({ distance: '2.3', name: '武林广场网点', icons: ['tra', 'pas'], hours: '08:00 - 20:00', stars: 4, tel: '0571-88880001' })
     expect(s.map.markers).toEqual([{ id: 'dot', position: { lon: 120.1546, lat: 30.2726 } }])
     expect(s.view.cars).toHaveLength(12)
     expect(s.carPrice(s.view.cars[0]!)).toBe('￥150.00\u00a0/天起')
@@ -72,7 +72,8 @@ describe('station detail', () => {
     refused.h.http.next(READ).answer(0, null, '网点不存在')
     await flush()
     expect(refused.h.ui.toasts).toEqual(['网点不存在'])
-    expect(refused.s.view.cars).toEqual([])
+    // It used to show the opener's distance although the station was refused.
+    expect([refused.s.view.cars, refused.s.view.distance]).toEqual([[], '**'])
     const { s } = await answered(DOT, 'android', { dot_id: 4 })
     expect(s.view.distance).toMatch(/^\d+\.\d$/)
   })

@@ -49,7 +49,8 @@ const screen = defineScreen({
       loaded: false,
       name: '',
       icons: [] as StationIcon[],
-      distance: given !== undefined && given !== '' ? String(given) : '**',
+      // The opener's distance shows only with the station it belongs to: placeholders until the read succeeds.
+      distance: '**',
       tel: '',
       hours: '',
       address: '',
@@ -70,6 +71,7 @@ const screen = defineScreen({
       const at = { lon: Number(d.lon), lat: Number(d.lat) }
       Object.assign(view, {
         loaded: true,
+        distance: given !== undefined && given !== '' ? String(given) : '**',
         name: text(d.dot_name),
         icons: stationIcons(d),
         tel: text(d.dot_tel),
