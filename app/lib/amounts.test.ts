@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fen, fixed2, shortest } from './amounts'
+import { fen, fixed2, shortest, typedAmount } from './amounts'
 
 describe('amounts', () => {
   it.each([
@@ -22,4 +22,21 @@ describe('amounts', () => {
   ])('%o is %i fen', (v, f) => {
     expect(fen(v)).toBe(f)
   })
+})
+
+describe('amount fields', () => {
+  // The field used to drop the odd characters, so "1e3" became 13.
+  it.each([
+    ['', '12', '12'],
+    ['12', '12.5', '12.5'],
+    ['12', '12.', '12.'],
+    ['', '.5', '.5'],
+    ['1', '1e3', '1'],
+    ['', '1e3', ''],
+    ['12.5', '12.5.', '12.5'],
+    ['5', '-5', '5'],
+    ['5', '5 ', '5'],
+    ['5', '５', '5'],
+    ['12', '', ''],
+  ])('after %j, typing %j keeps %j', (before, typed, kept) => expect(typedAmount(before, typed)).toBe(kept))
 })

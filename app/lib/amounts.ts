@@ -29,3 +29,11 @@ export function fen(v: unknown): number {
 
 /** Fen back to yuan. */
 export const yuan = (f: number): number => f / 100
+
+/**
+ * What an amount field keeps of a typed or pasted text: digits and at most one point. Anything else
+ * leaves the field as it was, rather than dropping the odd characters ("1e3" is not 13).
+ */
+export function typedAmount(previous: string, next: string): string {
+  return /^\d*(\.\d*)?$/.test(next) ? next : previous
+}

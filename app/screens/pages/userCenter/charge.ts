@@ -6,7 +6,7 @@ import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { PayError, type PayChannel } from '../../../platform/pay'
 import { answerLost, readBack, readBooks } from '../../../features/payment/readBack'
-import { fen } from '../../../lib/amounts'
+import { fen, typedAmount } from '../../../lib/amounts'
 
 export const TOP_UP_TITLES: Record<TopUpKind, string> = { '1': '余额充值', '2': '保证金充值' }
 export const TOP_UP_DONE = '充值已到账'
@@ -166,6 +166,8 @@ const screen = defineScreen({
       openTopUp,
       closeTopUp: () => (view.dialog = undefined),
       choosePay: (t: '1' | '2') => (view.pay_type = t),
+      /** The amount field's filter: digits and one point, anything else keeps what was there. */
+      amountInput: (typed: string) => typedAmount(view.total_fee, typed),
       topUp,
       refund,
       back: () => {
