@@ -23,8 +23,25 @@ let toastShownAt = -Infinity
 const toastQueue: string[] = []
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
+/** The waiting indicator fades out over this long; a text toast drawn meanwhile would lie on top of it. */
+export const WAITING_LEAVE_MS = 300
+let waitingLeftAt = -Infinity
+
+/** How long a text toast has to wait for the waiting indicator to be gone; Infinity while it is up. */
+function waitingBlocks(): number {
+  if (waiting) return Infinity
+  return Math.max(0, waitingLeftAt + WAITING_LEAVE_MS - Date.now())
+}
+
 function showNextToast() {
   toastTimer = undefined
+  // One toast at a time: "上传成功" waits until "上传中..." has gone.
+  const blocked = waitingBlocks()
+  if (blocked === Infinity) return
+  if (blocked > 0) {
+    toastTimer = setTimeout(showNextToast, blocked)
+    return
+  }
   const text = toastQueue.shift()
   if (text === undefined) return
   lastToast?.close()
@@ -63,8 +80,11 @@ export const webUi: Ui = {
     waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },
   closeWaiting: () => {
-    waiting?.close()
+    if (!waiting) return
+    waiting.close()
     waiting = undefined
+    waitingLeftAt = Date.now()
+    if (toastQueue.length && !toastTimer) toastTimer = setTimeout(showNextToast, WAITING_LEAVE_MS)
   },
   pickDate: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'date', options, done: resolve })),
   pickDateTime: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'datetime', options, done: resolve })),
