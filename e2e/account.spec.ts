@@ -156,7 +156,7 @@ test.describe('the member\'s account', () => {
     // In the background the notice only reaches the notification area; tapping it opens the list.
     await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }))
     await send({ msg_type: 'message', content: '后台收到的消息' })
-    const strip = page.locator('.notice-strip__item', { hasText: '后台收到的消息' })
+    const strip = page.locator('.notice-strip__open', { hasText: '后台收到的消息' })
     await expect(strip).toBeVisible()
     await expect(dialog(page)).toHaveCount(0)
     await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' }))
