@@ -90,9 +90,9 @@ followColorScheme()
 
 // Browser back and the Android back key both mean back; the address follows the top screen.
 const address = createWebAddressBar(() => {
-  if (!takeBack()) nav.back()
+  if (!takeBack() && !follow.back()) nav.back()
 })
-followAddress(nav, address)
+const follow = followAddress(nav, address)
 
 createApp({ render: () => h(ScreenStack, { nav }) })
   .provide('navigator', nav)

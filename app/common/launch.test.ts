@@ -32,6 +32,18 @@ describe('screen addresses', () => {
     expect(bar.text).toBe('#/')
   })
 
+  // Right after a reload a quick back used to be lost: the screen came back anyway.
+  it('a back before the addressed screen is up keeps it from coming back', async () => {
+    const h = createHarness({ screens, store: { login_status: '1' } })
+    const bar = new FakeAddressBar('#/pages/fuelCar/dotDetail?dot_id=3')
+    const follow = followAddress(h.nav, bar)
+    h.nav.open('first_home')
+    expect(follow.back()).toBe(true)
+    await flush()
+    expect([h.stack(), bar.text]).toEqual([['first_home', 'index'], '#/'])
+    expect(follow.back()).toBe(false)
+  })
+
   it.each(['#/pages/nowhere?x=1', '#/../index', 'nonsense', '#/index'])('%s opens the frame alone, under the frame address', async (address) => {
     const { h, bar } = await boot(address)
     expect(h.stack()).toEqual(['first_home', 'index'])

@@ -91,4 +91,14 @@ export function followAddress(nav: Navigator, bar: AddressBar) {
   // Read before the launch screen writes the frame's address over it.
   const first = parseAddress(bar.read())
   if (first.kind === 'screen') wanted = first
+
+  return {
+    /** A back before the addressed screen is up means not to bring it back; true when it was taken so. */
+    back(): boolean {
+      if (!wanted) return false
+      wanted = undefined
+      write()
+      return true
+    },
+  }
 }

@@ -105,13 +105,18 @@ describe('navigator', () => {
     expect(h.stack()).toEqual(['index'])
   })
 
-  it('back while a screen is still loading leaves its opener open', async () => {
+  // The press used to be dropped, so the screen came up anyway and a second back was needed.
+  it('back while a screen is still loading keeps it from opening and leaves its opener open', async () => {
     const h = createHarness({ screens })
     await h.open('pages/a')
     h.nav.open('pages/sub/b', {}, h.screen('pages/a'))
     h.nav.back()
     await flush()
-    expect(h.stack()).toEqual(['pages/a', 'pages/sub/b'])
+    expect(h.stack()).toEqual(['pages/a'])
+    h.nav.open('index')
+    h.nav.back()
+    await flush()
+    expect(h.stack()).toEqual(['pages/a', 'index'])
   })
 
   it('a waiting indicator goes with the screen that showed it when that screen closes mid-request', async () => {

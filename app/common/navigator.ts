@@ -57,6 +57,9 @@ export interface ScreenInstance {
 let nextUid = 1
 const HANDLES = new WeakMap<ScreenHandle, ScreenInstance>()
 
+/** The launch screen and the frames are the bottom of the stack: back never closes them. */
+const BOTTOM_SCREENS = new Set(['first_home', 'index', 'index_nologin'])
+
 export class Navigator {
   /** Every open screen in the order opened, child layers included. */
   readonly screens: ScreenInstance[] = shallowReactive([])
@@ -211,13 +214,18 @@ export class Navigator {
   /** Back action: the browser's back button and the Android back key. */
   back() {
     const top = this.top()
-    if (!top || top.phase !== 'open') return
+    if (!top) return
+    // A back while a screen still loads means not to open it: dropping the press lost it.
+    if (top.phase === 'loading') {
+      if (!BOTTOM_SCREENS.has(top.id)) this.close(top)
+      return
+    }
+    if (top.phase !== 'open') return
     if (top.backHandler) return top.backHandler()
     // In a frame, the tab shown may take the back action over.
     const tab = this.childrenOf(top).find((c) => !c.hidden && c.phase === 'open' && c.backHandler)
     if (tab?.backHandler) return tab.backHandler()
-    // The launch screen and the frames are the bottom of the stack.
-    if (top.id === 'first_home' || top.id === 'index' || top.id === 'index_nologin') return
+    if (BOTTOM_SCREENS.has(top.id)) return
     this.close(top)
   }
 

@@ -22,6 +22,12 @@ export function createWebAddressBar(onBack: () => void): AddressBar {
   if (isEntry(history.state) && history.state.cf > 0) {
     // A reload: the entry below is still there.
     current = history.state.cf
+  } else if (isEntry(history.state)) {
+    // Our bottom entry while starting: a back was pressed before we listened (during a reload).
+    // It still means back, once the caller has wired everything up.
+    history.pushState({ cf: 1 } satisfies Entry, '')
+    current = 1
+    setTimeout(onBack, 0)
   } else {
     history.replaceState({ cf: 0 } satisfies Entry, '')
     history.pushState({ cf: 1 } satisfies Entry, '')
