@@ -25,6 +25,16 @@ describe('demo data', () => {
     }
   })
 
+  // The seeded unpaid order used to hold the first car of the list, so a newcomer's first pick was refused.
+  it('leaves the first car of the nearest station free for the member who books', async () => {
+    const t = await testApp()
+    await seed(t.db, { demoPassword: 'demo-pass', now: t.clock.now })
+    const list = await q(t.app, 'GET', '/api/v1.user.use_car/index', { ...DEMO_CENTRE, distance: 5000, page_current: 1, page_size: 10, is_pages: 1 })
+    const first = (list.data.list as StationRow[]).find((r) => r.cars.length)!.cars[0]!
+    const active = await t.db.selectFrom('orders').select('order_id').where('car_id', '=', Number(first.car_id)).where('order_status', '=', 1).execute()
+    expect(active).toEqual([])
+  })
+
   it('gives the demo road what the client shows', async () => {
     const t = await testApp()
     expect(await isEmpty(t.db)).toBe(true)
