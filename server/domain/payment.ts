@@ -180,8 +180,10 @@ export function addWorkingDays(from: Date, days: number): string {
   return d.toISOString().slice(0, 10)
 }
 
-/** Deposits come back within 22 working days, as the top-up notice tells; other money within 7. */
-export const refundDays = (type: number) => (type === 12 ? 22 : 7)
+/** Working days within which a deposit comes back: the one figure the refund list, the top-up notice and the help texts show. */
+export const DEPOSIT_REFUND_DAYS = 22
+/** Deposits come back within DEPOSIT_REFUND_DAYS working days; other money within 7. */
+export const refundDays = (type: number) => (type === 12 ? DEPOSIT_REFUND_DAYS : 7)
 
 export async function createRefund(
   db: Db,

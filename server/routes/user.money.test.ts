@@ -3,6 +3,7 @@ import { BOOK, BOOK_LIMIT, post } from '../data/ledger'
 import { setRuleText } from '../data/ratings'
 import { saveRefundAccount } from '../data/refunds'
 import { makeSign } from '../domain/sms'
+import { COMMON_PROBLEMS } from '../seed/help'
 import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp, TEST_SETTINGS } from '../testing/factories'
 
 const OP = { 'x-operator-key': 'test-operator-key' }
@@ -96,11 +97,14 @@ describe('refunds', () => {
   }
 
   it('takes the whole deposit out at once, refuses a second application, and tracks the refund to its end', async () => {
-    const { t, apply, list, deposit } = await withDeposit()
+    const { t, m, owner, apply, list, deposit } = await withDeposit()
     expect(await apply()).toMatchObject({ code: 1 })
     expect(await deposit()).toBe('0.00')
     expect(await apply()).toMatchObject({ code: 0, msg: '您已有一笔同类退款正在处理中，请耐心等待' })
     const [row] = await list('1')
+    // The period the top-up notice shows comes with the account; the help texts name the same one.
+    expect((await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.deposit_refund_days).toBe(22)
+    expect(COMMON_PROBLEMS).toContain('22个工作日')
     // 22 working days from Monday 2030-05-20
     expect(row).toMatchObject({ type_text: '保证金', price: '3000.00', status: '1', stage: '1', expect_time: '2030-06-19', create_time: '2030-05-20 10:00' })
     expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'processing' }, OP)).toMatchObject({ code: 1 })

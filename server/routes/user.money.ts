@@ -4,7 +4,7 @@ import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { accountOwners, balancesOf, billOf, billsOf } from '../data/ledger'
 import { refundAccountOf, refundsOf } from '../data/refunds'
-import { applyForRefund, billRecord, refundRecord } from '../domain/payment'
+import { applyForRefund, billRecord, DEPOSIT_REFUND_DAYS, refundRecord } from '../domain/payment'
 import { yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 
@@ -23,10 +23,11 @@ export default async function moneyRoutes(app: FastifyInstance) {
       const owner = await ownerById(db, Number(p.c_user_id))
       if (!owner) throw notFound('该平台不存在')
       const b = (await balancesOf(db, member.member_id, owner.c_user_id)).get(owner.c_user_id) ?? { money: 0, b_money: 0 }
-      return ok<MoneyRead & { top_up_max: string }>({
+      return ok<MoneyRead & { top_up_max: string; deposit_refund_days: number }>({
         money: { money: yuan(b.money), b_money: yuan(b.b_money) },
         car_user: { c_user_id: owner.c_user_id, head_img: pictureUrl(ctx, owner.head_img), nickname: owner.nickname, realname: owner.realname || owner.nickname, username: owner.username },
         top_up_max: yuan(services.settings.topUpMax),
+        deposit_refund_days: DEPOSIT_REFUND_DAYS,
       })
     },
   })

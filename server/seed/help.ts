@@ -1,6 +1,7 @@
 // Demo texts of the help screens and a news article.
 import { insertNews, setHelpText } from '../data/help'
 import type { Db } from '../data/schema'
+import { DEPOSIT_REFUND_DAYS } from '../domain/payment'
 
 export const USER_GUIDE = `<h3>欢迎使用澄帆会员</h3>
 <p><img src="/img/help/guide.svg" alt="使用指南"></p>
@@ -13,12 +14,12 @@ export const USER_GUIDE = `<h3>欢迎使用澄帆会员</h3>
 <p>更多帮助请查看<a href="https://example.com/help">帮助中心</a>。</p>`
 
 export const COMMON_PROBLEMS = `<h4>一、保证金什么时候退还？</h4>
-<p>还车并经车主确认后，保证金将在<em>15个工作日</em>内原路退还。</p>
+<p>还车并经车主确认后，保证金将在<em>${DEPOSIT_REFUND_DAYS}个工作日</em>内原路退还。</p>
 <h4>二、可以异地还车吗？</h4>
 <p>下单时可选择同一车主的其他网点作为还车网点。</p>
 <h4>三、违章如何处理？</h4>
 <p>在“我的 → 违章”中查看记录，可申请代为处理。</p>
-<table><tr><th>事项</th><th>时限</th></tr><tr><td>违章处理</td><td>7天</td></tr><tr><td>保证金退还</td><td>15个工作日</td></tr></table>`
+<table><tr><th>事项</th><th>时限</th></tr><tr><td>违章处理</td><td>7天</td></tr><tr><td>保证金退还</td><td>${DEPOSIT_REFUND_DAYS}个工作日</td></tr></table>`
 
 export async function seedHelp(db: Db, o: { t: number }): Promise<void> {
   await setHelpText(db, 'user_zn', USER_GUIDE)

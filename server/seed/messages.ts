@@ -2,13 +2,14 @@
 import { insertMessage } from '../data/messages'
 import type { Db } from '../data/schema'
 import { HOUR } from '../time'
+import { DEPOSIT_REFUND_DAYS } from '../domain/payment'
 
 /** A message whose markup carries script: the client's sanitising view must drop it. */
 export const SCRIPT_MESSAGE = `<p>系统维护通知：本周六 02:00-04:00 暂停服务。</p><script>window.__cfScriptRan = true</script><img src="/img/help/guide.svg" onerror="window.__cfScriptRan = true"><a href="javascript:window.__cfScriptRan = true">详情</a>`
 
 const MESSAGES = [
   { title: '订单支付成功', intro: '您的订单租金已支付成功。', content: '<p>您的订单<strong>租金</strong>已支付成功，请按时取车。</p>' },
-  { title: '还车申请已通过', intro: '车主已同意您的还车申请。', content: '<p>车主已同意您的还车申请，保证金将在<em>15个工作日</em>内退还。</p>' },
+  { title: '还车申请已通过', intro: '车主已同意您的还车申请。', content: `<p>车主已同意您的还车申请，保证金将在<em>${DEPOSIT_REFUND_DAYS}个工作日</em>内退还。</p>` },
   { title: '系统维护通知', intro: '本周六凌晨系统维护。', content: SCRIPT_MESSAGE },
   { title: '优惠券到账', intro: '满200减20优惠券已发放。', content: '<p>满200减20优惠券已发放到您的账户，<a href="https://example.com/coupon">查看规则</a>。</p>' },
   { title: '实名认证通过', intro: '您的实名认证已通过审核。', content: '<p>您的实名认证已通过审核，现在可以租车了。</p>' },

@@ -32,6 +32,16 @@ async function topUp(h: Awaited<ReturnType<typeof openCharge>>['h'], s: ChargeMo
   return h.http.next(PAY)
 }
 
+describe('refund period', () => {
+  // The help texts said 15 working days while this notice and the refund list said 22: the server's one figure shows.
+  it('shows the deposit refund period the server sends', async () => {
+    const { h, s } = await openCharge()
+    h.http.next(READ).answer(1, { money: { money: '0.00', b_money: '0.00' }, deposit_refund_days: 10 })
+    await flush()
+    expect(s().depositNotice).toContain('申请之日起计算，10个工作日退还。')
+  })
+})
+
 describe('a lost top-up or refund answer', () => {
   const BOOKS = { money: { money: '500.00', b_money: '2000.00' } }
   async function shown() {
@@ -83,6 +93,8 @@ describe('account with one owner', () => {
     req.answer(1, { money: { money: '500.00', b_money: '2000.00' }, car_user: { head_img: '/img/o.svg', realname: '钱塘快租', username: '13900000002' } })
     await flush()
     expect(s().view).toMatchObject({ realname: '钱塘快租', username: '13900000002', money: '500.00', b_money: '2000.00' })
+    // Without the server's period the notice keeps its own 22 days.
+    expect(s().depositNotice).toContain('申请之日起计算，22个工作日退还。')
     void s().call()
     await flush()
     expect(h.ui.answerConfirm(true)).toBe('是否打电话给车主?')

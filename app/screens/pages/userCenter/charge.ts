@@ -95,12 +95,13 @@ const screen = defineScreen({
       total_fee: '',
       pay_type: '' as '' | '1' | '2',
       sending: send.busy,
+      refundDays: 22,
     })
     let topUpMax: number | undefined
     let channels: { wx?: PayChannel; ali?: PayChannel } = {}
     void loadPayChannels(ctx).then((c) => (channels = c))
 
-    void ctx.api.get<Partial<MoneyRead & { top_up_max: string }> | null>('/api/v1.user.money/read', { auth_token, c_user_id }).then((out) => {
+    void ctx.api.get<Partial<MoneyRead & { top_up_max: string; deposit_refund_days: number }> | null>('/api/v1.user.money/read', { auth_token, c_user_id }).then((out) => {
       if (out.envelope?.code !== 1) return
       const d = out.envelope.data ?? {}
       view.head_img = text(d.car_user?.head_img)
@@ -109,6 +110,8 @@ const screen = defineScreen({
       view.money = text(d.money?.money)
       view.b_money = text(d.money?.b_money)
       if (d.top_up_max !== undefined) topUpMax = amount(d.top_up_max)
+      // The server's one refund period; the notice keeps its own figure for a server that sends none.
+      if (Number.isInteger(Number(d.deposit_refund_days)) && Number(d.deposit_refund_days) > 0) view.refundDays = Number(d.deposit_refund_days)
     })
 
     async function call() {
@@ -159,6 +162,9 @@ const screen = defineScreen({
     return {
       title: '充值列表',
       view,
+      get depositNotice() {
+        return `违章保证金仅限用于违章处理，不用车辆时可随时申请 退款，如用车期间有违章信息，请及时处理，另申请退还保证金， 申请之日起计算，${view.refundDays}个工作日退还。`
+      },
       get dialogTitle() {
         return view.dialog ? TOP_UP_TITLES[view.dialog] : ''
       },
