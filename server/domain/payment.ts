@@ -248,15 +248,25 @@ const KIND_TEXT: Record<string, (book: number) => string> = {
   deposit_release: () => '保证金释放',
 }
 
+/**
+ * A deposit paid from the balance moves the member's own money from one book to the other: its two rows
+ * read as a transfer, not as a payment and an income.
+ */
+function balanceToDeposit(row: LedgerRow): boolean {
+  if (row.pay_type !== 3 || row.order_id === null) return false
+  return row.kind === 'deposit_hold' || (row.kind === 'payment' && row.book === BOOK.BALANCE && row.remark.endsWith('保证金'))
+}
+
 export function billRecord(row: LedgerRow): Bill {
   const out = row.amount < 0
   const price = yuan(Math.abs(row.amount))
+  const transfer = balanceToDeposit(row)
   return {
     bill_id: row.bill_id,
-    type_text: (KIND_TEXT[row.kind] ?? (() => '其他'))(row.book),
+    type_text: transfer ? '余额转保证金' : (KIND_TEXT[row.kind] ?? (() => '其他'))(row.book),
     pay_type_text: PAY_TYPE_TEXT[row.pay_type] || (row.book === BOOK.DEPOSIT ? '保证金账户' : '余额账户'),
     zc_type: out ? '-1' : '1',
-    zc_type_text: out ? '支出' : '收入',
+    zc_type_text: transfer ? (out ? '转出' : '转入') : out ? '支出' : '收入',
     price,
     rate: '0%',
     real_price: price,

@@ -35,11 +35,12 @@ describe('paying from the balance', () => {
     expect(await orderRow(t, order)).toEqual({ pay_status: 3, order_status: 1 })
     expect(await balance(t, m, owner)).toEqual({ money: '700.00', b_money: '2000.00' })
     const bills = await call(t.app, { method: 'GET', url: '/api/v1.user.money/bill_index?type=&zc_type=&pay_type=', cookies: { cf_session: m.cookie } })
-    expect(bills.data.list.map((b: { type_text: string; zc_type: string; real_price: string }) => [b.type_text, b.zc_type, b.real_price])).toEqual([
-      ['订单保证金', '1', '2000.00'],
-      ['订单支付', '-1', '2000.00'],
-      ['订单支付', '-1', '300.00'],
-      ['余额充值', '1', '3000.00'],
+    // The deposit from the balance used to read as a payment and an income of +2000: it is a transfer.
+    expect(bills.data.list.map((b: { type_text: string; zc_type: string; zc_type_text: string; real_price: string }) => [b.type_text, b.zc_type, b.zc_type_text, b.real_price])).toEqual([
+      ['余额转保证金', '1', '转入', '2000.00'],
+      ['余额转保证金', '-1', '转出', '2000.00'],
+      ['订单支付', '-1', '支出', '300.00'],
+      ['余额充值', '1', '收入', '3000.00'],
     ])
   })
 
