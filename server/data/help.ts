@@ -44,3 +44,13 @@ export async function insertNews(db: Db, n: Insertable<NewsTable>): Promise<numb
 }
 
 export const newsOf = (db: Db, newsId: number) => db.selectFrom('news').selectAll().where('news_id', '=', newsId).executeTakeFirst()
+
+/** The latest feedback for the operator side, newest first, with the member's number. */
+export const latestFeedback = (db: Db, limit: number) =>
+  db
+    .selectFrom('feedback as f')
+    .innerJoin('members as m', 'm.member_id', 'f.member_id')
+    .select(['f.back_id', 'm.username', 'f.back_intro', 'f.created_at'])
+    .orderBy('f.back_id', 'desc')
+    .limit(limit)
+    .execute()

@@ -266,3 +266,15 @@ export async function markRated(db: Db, orderId: number, memberId: number): Prom
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** The latest orders for the operator side, newest first, with the member's number; optionally of one number. */
+export const latestOrders = (db: Db, limit: number, mobile?: string) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.member_id', 'o.member_id')
+    .innerJoin('cars as c', 'c.car_id', 'o.car_id')
+    .select(['o.order_id', 'o.order_sn', 'm.username', 'c.car_name', 'o.q_time', 'o.h_time', 'o.order_status', 'o.pay_status', 'o.car_back_status', 'o.z_price', 'o.b_price', 'o.created_at'])
+    .$if(!!mobile, (qb) => qb.where('m.username', '=', mobile!))
+    .orderBy('o.order_id', 'desc')
+    .limit(limit)
+    .execute()

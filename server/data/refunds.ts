@@ -89,3 +89,14 @@ export async function saveRefundAccount(db: Db, memberId: number, a: { ali_usern
     .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...a, updated_at: at }))
     .execute()
 }
+
+/** The latest refunds for the operator side, newest first; optionally only those of one stage. */
+export const latestRefunds = (db: Db, limit: number, stage?: number) =>
+  db
+    .selectFrom('refunds as r')
+    .innerJoin('members as m', 'm.member_id', 'r.member_id')
+    .select(['r.refund_id', 'm.username', 'r.c_user_id', 'r.type', 'r.amount', 'r.stage', 'r.order_id', 'r.un_remark', 'r.expect_date', 'r.created_at'])
+    .$if(stage !== undefined, (qb) => qb.where('r.stage', '=', stage!))
+    .orderBy('r.refund_id', 'desc')
+    .limit(limit)
+    .execute()
