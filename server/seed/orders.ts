@@ -71,8 +71,8 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
   }
   const demo = members[0]
   // Placed as the demo starts: unpaid rent is cancelled after CF_UNPAID_ORDER_MINUTES.
-  // Not on the first car of the list: that one stays free for the member who books.
-  await order(demo, cars[0][2], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true, createdMs: 0 }) // rent to pay
+  // Not on a car of the nearest station: the member who books finds those free.
+  await order(demo, cars[1][1], 2 * DAY, 48, [1, 1, -1, -1], { noDed: true, createdMs: 0 }) // rent to pay
   await order(demo, cars[1][0], 3 * DAY, 26, [1, 2, -1, -1], { delivery: 4200 }) // deposit to pay
   await order(demo, cars[2][0], -1 * DAY, 72, [1, 3, -1, -1]) // in progress
   await order(demo, cars[5][0], -2 * DAY, 50, [1, 3, 1, -1], { returnedMs: -HOUR }) // return applied for
