@@ -205,9 +205,9 @@ test.describe('update packages', () => {
     const login = await openLogin(page)
     await fillPasswordLogin(login, mine(system).mobile, DEMO_PASSWORD)
     if (system === 'ios') {
-      // iOS is sent to the app store instead.
+      // iOS is sent to the app store instead; this build names no store page, so it is only told.
       await login.getByRole('button', { name: '登 录' }).click()
-      await expect(dialog(page).locator('.van-dialog__message')).toHaveText('有新版本，是否前往苹果商店更新?')
+      await expect(dialog(page).locator('.van-dialog__message')).toHaveText('检测到新版本，请更新')
       return
     }
     const download = page.waitForRequest((r) => r.url().includes('/wgt/customer/chengfan-1.1.8.wgt?'))
