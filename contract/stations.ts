@@ -116,6 +116,11 @@ export interface CarRecord {
     h_price: Amount
     d_price: Amount
     b_price: Amount
+    /** The car's station, its driver offer and driver prices (the older car detail shows them). */
+    dot_id?: Id
+    is_dri?: DriverOption
+    dri_h_price?: Amount
+    dri_d_price?: Amount
   }
   dot: {
     dot_id: Id
@@ -124,6 +129,12 @@ export interface CarRecord {
     dot_address: string
     lon: number
     lat: number
+    do_status_time?: string
+    do_end_time?: string
+    is_tra?: Flag
+    is_air?: Flag
+    is_pas?: Flag
+    is_wed?: Flag
   }
   car_user: CarOwner
 }
