@@ -9,6 +9,8 @@ export interface StationCar {
   car_gear_text: string
   car_out_text: string
   d_price: Amount
+  /** 1: recommended (the older station list marks it). */
+  is_rec?: Flag
 }
 
 /** One row of "/api/v1.user.use_car/index". */
