@@ -3,7 +3,7 @@ import type { BreakRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { BREAK_STATE } from './inquiry'
+import { BREAK_STATE } from '../../../features/violations/states'
 
 /** 1: the member handles it ("否"); 2: the platform assists ("是"). */
 type HandleChoice = 1 | 2

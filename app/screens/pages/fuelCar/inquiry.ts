@@ -2,14 +2,13 @@ import type { BreakRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { createPagedList, createTabLists } from '../../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { BREAK_STATE } from '../../../features/violations/states'
 
 export const BREAK_LISTS = [
   { label: '待处理', status: -1 },
   { label: '已处理', status: 2 },
 ] as const
 
-/** The state of a violation as the member reads it; other values show nothing. */
-export const BREAK_STATE: Record<string, string> = { '-1': '待处理', '1': '申请中', '2': '已处理' }
 
 const PAGE_SIZE = 10
 const PAGE_DELAY = 500
