@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
 import { insertGuarantee, moveGuarantee } from '../data/guarantees'
-import { memberById } from '../data/members'
+import { memberById, memberIdByUsername } from '../data/members'
 import { ownerById } from '../data/catalog'
 import { orderOfMember } from '../data/orders'
 import { insertViolation, moveViolation, violationById } from '../data/violations'
@@ -10,7 +10,9 @@ import { answer, ok } from '../envelope'
 import { toFen } from '../domain/pricing'
 
 const recordQuery = Type.Object({
-  member_id: S.id,
+  /** The member by id or by mobile number. */
+  member_id: Type.Optional(S.id),
+  mobile: Type.Optional(S.mobile),
   order_id: Type.Optional(S.optId),
   break_car_sn: S.text(20),
   break_action: S.text(100),
@@ -34,9 +36,9 @@ export default async function violationOperator(app: FastifyInstance) {
   app.post<{ Querystring: Static<typeof recordQuery> }>('/violation/record', { schema: { querystring: recordQuery } }, async (req, reply) => {
     const { db, clock } = app.cf
     const q = req.query
-    const memberId = Number(q.member_id)
+    const memberId = q.member_id ? Number(q.member_id) : q.mobile ? await memberIdByUsername(db, q.mobile) : undefined
     const orderId = q.order_id && q.order_id !== '0' ? Number(q.order_id) : null
-    if (!(await memberById(db, memberId))) return reply.code(404).send(answer(404, '该会员不存在'))
+    if (!memberId || !(await memberById(db, memberId))) return reply.code(404).send(answer(404, '该会员不存在'))
     if (orderId !== null && !(await orderOfMember(db, orderId, memberId))) return reply.code(409).send(answer(0, '该订单不属于该会员'))
     if (!q.break_time) return reply.code(400).send(answer(0, '请填写违章时间'))
     const id = await insertViolation(db, {

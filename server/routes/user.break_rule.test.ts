@@ -95,6 +95,7 @@ describe('violations', () => {
     const other = await createMember(t)
     expect(await record({ order_id: await createOrder(t, other.member_id, car) })).toMatchObject({ code: 0, msg: '该订单不属于该会员' })
     expect(await record({ member_id: 999999 })).toMatchObject({ code: 404 })
+    expect(await record({ member_id: undefined, mobile: m.username })).toMatchObject({ code: 1 })
   })
 
   it.skipIf(TEST_ENGINE !== 'sqlite')('regression: rows stored as unsettled (1) before handling existed still refuse bookings and can be handled', async () => {
