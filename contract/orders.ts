@@ -8,6 +8,8 @@ export interface ReturnStation {
   dot_address: string
   lon: number
   lat: number
+  /** Set for a station the member is already associated with; the map picker draws no avatar for it. */
+  has_relation?: number
 }
 
 /** `data` of "/api/v1.user.order/read_reserve". */

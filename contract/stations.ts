@@ -9,6 +9,8 @@ export interface StationCar {
   car_gear_text: string
   car_out_text: string
   d_price: Amount
+  /** 1: recommended (the older station list marks it). */
+  is_rec?: Flag
 }
 
 /** One row of "/api/v1.user.use_car/index". */
@@ -116,6 +118,11 @@ export interface CarRecord {
     h_price: Amount
     d_price: Amount
     b_price: Amount
+    /** The car's station, its driver offer and driver prices (the older car detail shows them). */
+    dot_id?: Id
+    is_dri?: DriverOption
+    dri_h_price?: Amount
+    dri_d_price?: Amount
   }
   dot: {
     dot_id: Id
@@ -124,6 +131,12 @@ export interface CarRecord {
     dot_address: string
     lon: number
     lat: number
+    do_status_time?: string
+    do_end_time?: string
+    is_tra?: Flag
+    is_air?: Flag
+    is_pas?: Flag
+    is_wed?: Flag
   }
   car_user: CarOwner
 }

@@ -18,6 +18,7 @@ import indexRoutes from './routes/user.index'
 import messageRoutes from './routes/user.message'
 import packageRoutes from './routes/wgt.customer'
 import orderRoutes from './routes/user.order'
+import breakRuleRoutes from './routes/user.break_rule'
 import useCarRoutes from './routes/user.use_car'
 import userRoutes from './routes/user.user'
 import registerRoutes from './routes/user.register'
@@ -84,6 +85,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(packageRoutes)
   await app.register(carRoutes)
   await app.register(orderRoutes)
+  await app.register(breakRuleRoutes)
   await app.register(operatorRoutes, { prefix: '/operator', controls: dev ? devOperatorControls : [] })
   // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
   if (dev) {

@@ -109,6 +109,10 @@ export const FIELD_LABELS: Record<string, string> = {
   drive_address: '证件地址',
   coupon_id: '优惠券',
   status: '状态',
+  // violations and guarantees
+  break_id: '违章记录',
+  handle_type: '处理方式',
+  a_relation_id: '担保申请',
 }
 
 /** The label of a parameter; undefined for one nobody labelled yet. */

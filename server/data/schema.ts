@@ -4,6 +4,7 @@ import type { CatalogTables } from './catalog'
 import type { CouponTables } from './coupons'
 import type { DevTables } from './dev'
 import type { DocumentTables } from './documents'
+import type { GuaranteeTables } from './guarantees'
 import type { HelpTables } from './help'
 import type { InvitationTables } from './invitations'
 import type { LeaseTables } from './leases'
@@ -19,7 +20,7 @@ import type { ViolationTables } from './violations'
 
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
-    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables {}
+    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, GuaranteeTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -37,8 +37,25 @@ export default async function carRoutes(app: FastifyInstance) {
           h_price: yuan(car.h_price),
           d_price: yuan(car.d_price),
           b_price: yuan(car.b_price),
+          dot_id: car.dot_id,
+          is_dri: car.is_dri === 1 ? 1 : -1,
+          dri_h_price: yuan(car.dri_h_price),
+          dri_d_price: yuan(car.dri_d_price),
         },
-        dot: { dot_id: dot.dot_id, dot_name: dot.dot_name, dot_tel: dot.dot_tel, dot_address: dot.dot_address, lon: dot.lon, lat: dot.lat },
+        dot: {
+          dot_id: dot.dot_id,
+          dot_name: dot.dot_name,
+          dot_tel: dot.dot_tel,
+          dot_address: dot.dot_address,
+          lon: dot.lon,
+          lat: dot.lat,
+          do_status_time: dot.do_status_time,
+          do_end_time: dot.do_end_time,
+          is_tra: flag(dot.is_tra),
+          is_air: flag(dot.is_air),
+          is_pas: flag(dot.is_pas),
+          is_wed: flag(dot.is_wed),
+        },
         car_user: carOwner(owner, picture),
       })
     },
@@ -58,3 +75,5 @@ export default async function carRoutes(app: FastifyInstance) {
     },
   })
 }
+
+const flag = (v: number) => (v === 1 ? 1 : 0)

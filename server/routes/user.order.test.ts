@@ -123,6 +123,15 @@ describe('order create', () => {
     expect(await create({ total_fee: 664.7, z_price: 664.7, user_coupon_id: coupon, set_no_ded_price: '150.00', is_dis: 1, distance: 4200, dis_lon: 120.19, dis_lat: 30.28, q_time: '2030-06-01 10:00', h_time: '2030-06-03 13:10' })).toMatchObject({ code: 0, msg: '优惠券不可用，请重新选择' })
   })
 
+  it('takes the older order form as the car detail: the spare contact kept, the deposit and every amount our own', async () => {
+    const { t, create } = await booking()
+    // The older form sends the order's deposit; a client's deposit is never what the order holds.
+    const out = await create({ b_price: '1.00', contact: '13912345678' })
+    expect(out.code).toBe(1)
+    expect(await t.db.selectFrom('orders').select(['contact', 'b_price', 'z_price']).where('order_id', '=', out.data.order_id).executeTakeFirst()).toEqual({ contact: '13912345678', b_price: 300000, z_price: 52000 })
+    expect(await create({ total_fee: 520.3, z_price: 520.3, q_time: '2030-06-01 10:00', h_time: '2030-06-03 13:10' })).toMatchObject({ code: 0, msg: '订单金额有误，应付520.00元，请刷新后重试' })
+  })
+
   it('takes the plain query with no auth_token and identifies nobody without the cookie', async () => {
     const { m, create } = await booking()
     expect(await create({}, 'not-a-session')).toMatchObject({ code: -6 })

@@ -9,10 +9,13 @@ import { fileNameOf, filePath } from '../domain/uploads'
 import { refundAccountOf, saveRefundAccount } from '../data/refunds'
 import { consumeCode, isMobile } from '../domain/sms'
 import type { MemberRead } from '../../contract'
-import { defineApi, pictureUrl, S } from '../api'
+import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { bindingStatus, ownerById, platformSetting, setBinding } from '../data/catalog'
 import { accountOf } from '../data/ledger'
 import { requireVerified } from '../domain/member'
+import { guaranteeOf, guaranteePage } from '../data/guarantees'
+import { guaranteeRow } from '../domain/guarantees'
+import type { GuaranteeLetter, GuaranteeRow } from '../../contract'
 import { notFound, ok, refuse } from '../envelope'
 import { WECHAT_CLOSED } from '../services/wechat'
 import { checkDocuments, documentFields, DOCUMENT_UPDATE_PARAMS, storedDate, submitDocumentUpdate, type DocumentInput, type DocumentUpdate } from '../domain/verification'
@@ -251,6 +254,34 @@ export default async function userRoutes(app: FastifyInstance) {
       const wx_head_img = wechat?.head_img
       await saveRefundAccount(db, member.member_id, { ali_username, open_id, ...(wx_head_img !== undefined ? { wx_head_img } : {}) }, now.getTime())
       return ok(null, '绑定成功')
+    },
+  })
+
+  /** The member's guarantee applications in one state, the latest first. */
+  defineApi(app, {
+    method: 'GET',
+    url: '/api/v1.user.user/g_index',
+    auth: 'member',
+    params: { status: S.enumOf('-1', '1', '2', '3'), keyword: S.text(50), ...PAGE_PARAMS },
+    required: ['status'],
+    handler: async ({ p, db, member }) => {
+      const { page, size, offset } = paging(p)
+      const rows = await guaranteePage(db, member.member_id, Number(p.status), offset, size)
+      return ok<{ list: GuaranteeRow[]; page_current: number; page_size: number }>({ list: rows.map(guaranteeRow), page_current: page, page_size: size })
+    },
+  })
+
+  /** The letter of one of the member's applications: the guarantor and the platform applied to. */
+  defineApi(app, {
+    method: 'GET',
+    url: '/api/v1.user.user/g_read',
+    auth: 'member',
+    params: { a_relation_id: S.id },
+    required: ['a_relation_id'],
+    handler: async ({ p, db, member }) => {
+      const g = await guaranteeOf(db, member.member_id, Number(p.a_relation_id))
+      if (!g) throw notFound('该担保申请不存在')
+      return ok<GuaranteeLetter>({ car_user_1: { nickname: g.p_nickname, realname: g.p_realname }, car_user_2: { realname: g.c_realname } })
     },
   })
 }

@@ -51,7 +51,7 @@ export async function seed(db: Db, { demoPassword, now = new Date(), timeZone }:
   await seedAccounts(db, { t, members, owners })
   await seedCoupons(db, { t, dots, members })
   await seedOrders(db, { t, members, cars })
-  await seedViolations(db, { t, members })
+  await seedViolations(db, { t, members, owners })
   await seedInvitations(db, { t, owners })
   await seedDocuments(db, { t, members, demo: DEMO_MEMBERS })
   // Raters come after the demo members and their orders after the demo orders: ids follow the order of seeding.

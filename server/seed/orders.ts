@@ -80,4 +80,7 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
   await order(demo, cars[12][0], -9 * DAY, 48, [2, 3, 2, -1], { returnedMs: -7 * DAY, approvedMs: -7 * DAY + 2 * HOUR }) // to be rated
   await order(demo, cars[8][1], -20 * DAY, 28, [2, 3, 2, 1], { returnedMs: -19 * DAY, approvedMs: -19 * DAY + HOUR }) // finished
   await order(members[2], cars[6][0], -1 * DAY, 48, [1, 3, -1, -1]) // the one order of 13800000003
+  // The rentals 13800000006's violations were committed with.
+  await order(members[5], cars[4][0], -30 * DAY, 24, [2, 3, 2, 1], { returnedMs: -29 * DAY, approvedMs: -29 * DAY + HOUR })
+  await order(members[5], cars[7][0], -14 * DAY, 48, [2, 3, 2, 1], { returnedMs: -12 * DAY, approvedMs: -12 * DAY + HOUR })
 }

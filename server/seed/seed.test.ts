@@ -82,6 +82,13 @@ describe('demo data', () => {
       ),
     )
     expect(codes).toEqual({ '13800000001': 1006, '13800000002': 1001, '13800000003': 1006, '13800000004': 1001, '13800000005': 1, '13800000006': 1004 })
+    // Violations and guarantee applications in every tab, for the members who show them.
+    const count = async (username: string, url: string, status: string) =>
+      ((await q(t.app, 'GET', url, { auth_token: tokens[username], status, page_current: 1, page_size: 10, keyword: '' })).data.list as unknown[]).length
+    for (const status of ['-1', '2']) expect(await count('13800000006', '/api/v1.user.break_rule/index', status)).toBeGreaterThanOrEqual(1)
+    expect(await count('13800000001', '/api/v1.user.break_rule/index', '2')).toBeGreaterThanOrEqual(1)
+    for (const username of ['13800000001', '13800000006'])
+      for (const status of ['-1', '1', '2', '3']) expect(await count(username, '/api/v1.user.user/g_index', status)).toBeGreaterThanOrEqual(1)
     expect((await q(t.app, 'GET', '/api/v1.user.car/pos_read', { auth_token: tokens['13800000005'], car_id: 1 })).code).toBe(1)
   })
 })

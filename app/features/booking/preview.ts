@@ -53,6 +53,8 @@ export function useReservePreview(ctx: ScreenContext, o: PreviewOptions) {
     } else if (env.code === 1004) {
       o.state.refusal = '您有未处理的违章，请联系车主'
       ctx.ui.toast(o.state.refusal)
+      // The violation list is where the member sees what stands in the way, and asks for its handling.
+      if (await ctx.ui.confirm(o.state.refusal + ',是否跳转?')) ctx.viewTo('pages/fuelCar/inquiry')
     } else if (env.code === 1006) {
       if (await ctx.ui.confirm('您有进行中的订单，是否跳转？')) {
         ctx.fire('index', 'gohome')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { toGcj02 } from '../../../common/coords'
 import { geoAlertText } from '../../../common/locate'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { createRouteMeasure } from '../../../features/booking/deliveryPoint'
 import type { LngLat, MapModel } from '../../../platform/map'
 
 /** Where the map opens when no station position came along. */
@@ -33,9 +34,7 @@ const screen = defineScreen({
       lat: undefined as number | undefined,
       locating: false,
     })
-    // Route lengths of the current pick only: an answer for an earlier point would price the wrong place.
-    let distances: number[] = []
-    let pick = 0
+    const routes = createRouteMeasure(ctx, station)
 
     ctx.geo.current().then(
       (p) => (map.center = toGcj02(p)),
@@ -44,29 +43,22 @@ const screen = defineScreen({
 
     /** The pin reports the point the map came to rest on. */
     function settle(center: LngLat) {
-      const mine = ++pick
       const point = { lon: round6(center.lon), lat: round6(center.lat) }
+      const mine = routes.next()
       map.center = { ...center }
       view.lon = point.lon
       view.lat = point.lat
       view.address = ''
       view.locating = true
-      distances = []
       ctx.mapServices
         .reverseGeocode(point)
         .catch(() => undefined)
         .then((address) => {
-          if (mine !== pick) return
+          if (!routes.isCurrent(mine)) return
           view.address = address ?? ''
           view.locating = false
         })
-      if (!station) return
-      ctx.mapServices
-        .route(station, point, 'driving')
-        .catch(() => undefined)
-        .then((route) => {
-          if (mine === pick && route) distances.push(route.distance)
-        })
+      routes.measure(point, mine)
     }
 
     function confirm() {
@@ -76,7 +68,7 @@ const screen = defineScreen({
         adrcon: view.address,
         lon: view.lon,
         lat: view.lat,
-        distance: distances.length ? Math.min(...distances) : '',
+        distance: routes.shortest(),
       })
       ctx.close()
     }

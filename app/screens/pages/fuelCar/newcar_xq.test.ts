@@ -258,11 +258,16 @@ describe('car detail: preview refusals', () => {
     expect(s.view.refusal).toBe('实名认证审核中,请等待')
   })
 
-  it('1004 toasts the violation and keeps the screen without a preview', async () => {
+  it('1004 toasts the violation, offers the violation list and keeps the screen without a preview', async () => {
     const { h, s } = await openDetail({ code: 1004 })
     expect(h.ui.toasts).toEqual(['您有未处理的违章，请联系车主'])
-    expect(h.ui.confirms).toEqual([])
-    expect(s.total).toBe('0元')
+    expect(h.ui.answerConfirm(false)).toBe('您有未处理的违章，请联系车主,是否跳转?')
+    await flush()
+    expect([h.stack(), s.total]).toEqual([['index', ID], '0元'])
+    const again = await openDetail({ code: 1004 })
+    again.h.ui.answerConfirm(true)
+    await flush()
+    expect(again.h.stack()).toEqual(['index', ID, 'pages/fuelCar/inquiry'])
   })
 })
 

@@ -2,8 +2,8 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { CarRecord, ReservePreview } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { oneAtATime } from '../../../common/oneAtATime'
-import { toastRefusal } from '../../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { callOwner, carFacts, readCar } from '../../../features/booking/car'
 import { onReturnStation, orderOptions, orderParams, submitOrder, useOrderOptions } from '../../../features/booking/order'
 import { PREVIEW_PENDING, useReservePreview } from '../../../features/booking/preview'
 import { PICK, useRentalTimes } from '../../../features/booking/rentalTimes'
@@ -72,19 +72,19 @@ const screen = defineScreen({
     const carView = computed(() => {
       const r = car.value
       if (!r) return undefined
-      const c = r.car
+      const f = carFacts(r)
       return {
-        images: Array.isArray(c.car_img_list) ? c.car_img_list : [],
-        name: text(c.car_brand_name) + text(c.car_sys_name) + text(c.car_type_name),
-        plate: text(c.car_sn),
-        tags: [c.car_gear_text, c.car_out_text, c.car_oil_text].map(text).filter((t) => t !== ''),
-        platform: '平台信息 ：' + text(r.car_user?.realname),
-        tel: text(r.dot?.dot_tel),
-        limit: text(c.limit_run_text),
-        hourly: '￥' + text(c.h_price) + ' / 时',
-        daily: '￥' + text(c.d_price) + ' / 天',
-        hasPosition: text(c.gps_sn) !== '',
-        station: text(r.dot?.dot_name),
+        images: f.images,
+        name: f.brandSys + f.type,
+        plate: f.plate,
+        tags: [f.gear, f.out, f.oil].filter((t) => t !== ''),
+        platform: f.platform,
+        tel: f.tel,
+        limit: f.limit,
+        hourly: '￥' + text(r.car.h_price) + ' / 时',
+        daily: '￥' + text(r.car.d_price) + ' / 天',
+        hasPosition: f.hasPosition,
+        station: f.station,
       }
     })
 
@@ -116,9 +116,7 @@ const screen = defineScreen({
     const total = computed(() => (preview.value ? '￥' + fixed2(yuan(options.totalFen.value)) : '0元'))
 
     async function loadCar() {
-      const out = await ctx.api.get<CarRecord>('/api/v1.user.car/read', { auth_token: token(), car_id: carId })
-      if (out.envelope?.code === 1 && out.envelope.data?.car) car.value = out.envelope.data
-      else if (out.envelope && out.envelope.code !== 1) toastRefusal(ctx.ui, out.envelope)
+      car.value = await readCar(ctx, carId)
     }
 
     function scrollTo(to: 'return' | 'end') {
@@ -150,12 +148,6 @@ const screen = defineScreen({
       ctx.viewTo('./car_addr', { car_id: carId })
     }
 
-    async function callOwner() {
-      const number = text(car.value?.car_user?.username)
-      if (!number) return
-      if (await ctx.ui.confirm('是否打电话给车主?')) ctx.app.dial(number)
-    }
-
     // One reactive model, so the view reads computed values without .value.
     return reactive({
       view,
@@ -181,7 +173,7 @@ const screen = defineScreen({
         ctx.viewTo('./getPoint', { dot_lon: dot?.lon ?? 0, dot_lat: dot?.lat ?? 0 })
       },
       viewPosition,
-      callOwner,
+      callOwner: () => callOwner(ctx, car.value),
       openAgreement: () => ctx.viewTo('../look-xy'),
       setAgreed: (on: boolean) => void (view.agreed = on),
       openFees: () => void (view.showFees = true),

@@ -1,0 +1,66 @@
+import type { BreakRow } from '../../../../contract'
+import { fieldText as text } from '../../../common/money'
+import { createPagedList, createTabLists } from '../../../common/pagedList'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { BREAK_STATE } from '../../../features/violations/states'
+
+export const BREAK_LISTS = [
+  { label: '待处理', status: -1 },
+  { label: '已处理', status: 2 },
+] as const
+
+
+const PAGE_SIZE = 10
+const PAGE_DELAY = 500
+
+export interface BreakCard {
+  id: BreakRow['break_id']
+  plate: string
+  time: string
+  /** Said only for a violation whose handling was asked for, listed among those to be handled. */
+  state: string
+}
+
+export const toBreakCard = (r: BreakRow): BreakCard => ({
+  id: r.break_id,
+  plate: '车牌:' + text(r.break_car_sn),
+  time: text(r.break_time),
+  state: String(r.status) === '1' ? BREAK_STATE['1']! : '',
+})
+
+const screen = defineScreen({
+  setup(ctx) {
+    ctx.setStatusbarRed()
+    const { view, lists, select } = createTabLists(BREAK_LISTS, ({ status }) =>
+      createPagedList<BreakCard>({
+        pageSize: PAGE_SIZE,
+        delay: PAGE_DELAY,
+        timer: ctx.timer,
+        load: async (page) => {
+          const out = await ctx.api.get<{ list?: BreakRow[] } | null>('/api/v1.user.break_rule/index', {
+            auth_token: ctx.store.get('auth_token'),
+            status,
+            page_current: page,
+            page_size: PAGE_SIZE,
+            keyword: '',
+          })
+          if (!out.envelope || out.envelope.code !== 1) return undefined
+          const list = out.envelope.data?.list
+          return (Array.isArray(list) ? list : []).map(toBreakCard)
+        },
+      }),
+    )
+    select(0)
+    return {
+      tabs: BREAK_LISTS.map((l) => l.label),
+      view,
+      lists,
+      select,
+      open: (card: BreakCard) => ctx.viewTo('./inqDetail', { break_id: card.id }),
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type InquiryModel = ScreenModel<typeof screen>

@@ -1,0 +1,69 @@
+import type { GuaranteeRow } from '../../../../contract'
+import { fieldText as text } from '../../../common/money'
+import { createPagedList, createTabLists } from '../../../common/pagedList'
+import { defineScreen, type ScreenModel } from '../../../common/screen'
+
+export const GUARANTEE_LISTS = [
+  { label: '已拒绝', status: -1 },
+  { label: '待审核', status: 1 },
+  { label: '待处理', status: 2 },
+  { label: '已通过', status: 3 },
+] as const
+
+const PAGE_SIZE = 10
+const PAGE_DELAY = 500
+
+export interface GuaranteeCard {
+  id: GuaranteeRow['a_relation_id']
+  lines: { label: string; value: string }[]
+  state: string
+}
+
+export const toGuaranteeCard = (r: GuaranteeRow): GuaranteeCard => ({
+  id: r.a_relation_id,
+  lines: [
+    { label: '会员担保人 ：', value: text(r.p_nickname) + ' 平台主' },
+    { label: '申请日期 ：', value: text(r.create_time) },
+    { label: '原平台 ：', value: text(r.p_realname) },
+    { label: '申请平台 ：', value: text(r.c_realname) },
+  ],
+  state: text(r.status_text),
+})
+
+const screen = defineScreen({
+  setup(ctx) {
+    ctx.setStatusbarRed()
+    const { view, lists, select } = createTabLists(GUARANTEE_LISTS, ({ status }) =>
+      createPagedList<GuaranteeCard>({
+        pageSize: PAGE_SIZE,
+        delay: PAGE_DELAY,
+        timer: ctx.timer,
+        load: async (page) => {
+          const out = await ctx.api.get<{ list?: GuaranteeRow[] } | null>('/api/v1.user.user/g_index', {
+            auth_token: ctx.store.get('auth_token'),
+            status,
+            page_current: page,
+            page_size: PAGE_SIZE,
+            keyword: '',
+          })
+          if (!out.envelope || out.envelope.code !== 1) return undefined
+          const list = out.envelope.data?.list
+          return (Array.isArray(list) ? list : []).map(toGuaranteeCard)
+        },
+      }),
+    )
+    select(0)
+    return {
+      tabs: GUARANTEE_LISTS.map((l) => l.label),
+      view,
+      lists,
+      select,
+      open: (card: GuaranteeCard) => ctx.viewTo('./replyDetail', { a_relation_id: card.id }),
+      openTerms: () => ctx.viewTo('./changeExplain', { types: 5 }),
+      back: () => ctx.close(),
+    }
+  },
+})
+
+export default screen
+export type MyReplyModel = ScreenModel<typeof screen>

@@ -1,0 +1,90 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { S } from '../api'
+import { insertGuarantee, moveGuarantee } from '../data/guarantees'
+import { memberById, memberIdByUsername } from '../data/members'
+import { ownerById } from '../data/catalog'
+import { orderOfMember } from '../data/orders'
+import { insertViolation, moveViolation, violationById } from '../data/violations'
+import { answer, ok } from '../envelope'
+import { toFen } from '../domain/pricing'
+
+const recordQuery = Type.Object({
+  /** The member by id or by mobile number. */
+  member_id: Type.Optional(S.id),
+  mobile: Type.Optional(S.mobile),
+  order_id: Type.Optional(S.optId),
+  break_car_sn: S.text(20),
+  break_action: S.text(100),
+  break_time: S.time,
+  break_address: Type.Optional(S.text(200)),
+  break_score: Type.Optional(S.page),
+  break_price: Type.Optional(S.optNum),
+  break_intro: Type.Optional(S.text(500)),
+  handle_day: Type.Optional(S.page),
+  is_agent: Type.Optional(S.enumOf('0', '1')),
+})
+const breakQuery = Type.Object({ break_id: S.id })
+const applyQuery = Type.Object({ member_id: S.id, p_c_user_id: S.id, c_c_user_id: S.id })
+// Awaiting review → awaiting handling → approved; rejected from either open state.
+const GUARANTEE_MOVES = { review: { from: [1], to: 2 }, approve: { from: [2], to: 3 }, reject: { from: [1, 2], to: -1 } } as const
+const moveQuery = Type.Object({ a_relation_id: S.id, to: S.enumOf(...(Object.keys(GUARANTEE_MOVES) as (keyof typeof GUARANTEE_MOVES)[])) })
+
+/** Violations recorded against members and settled; guarantee applications moving through their states. */
+export default async function violationOperator(app: FastifyInstance) {
+  /** Records a violation against a member, linked to one of the member's orders when named. */
+  app.post<{ Querystring: Static<typeof recordQuery> }>('/violation/record', { schema: { querystring: recordQuery } }, async (req, reply) => {
+    const { db, clock } = app.cf
+    const q = req.query
+    const memberId = q.member_id ? Number(q.member_id) : q.mobile ? await memberIdByUsername(db, q.mobile) : undefined
+    const orderId = q.order_id && q.order_id !== '0' ? Number(q.order_id) : null
+    if (!memberId || !(await memberById(db, memberId))) return reply.code(404).send(answer(404, '该会员不存在'))
+    if (orderId !== null && !(await orderOfMember(db, orderId, memberId))) return reply.code(409).send(answer(0, '该订单不属于该会员'))
+    if (!q.break_time) return reply.code(400).send(answer(0, '请填写违章时间'))
+    const id = await insertViolation(db, {
+      member_id: memberId,
+      order_id: orderId,
+      status: -1,
+      break_car_sn: q.break_car_sn,
+      break_action: q.break_action,
+      break_time: q.break_time,
+      break_address: q.break_address ?? '',
+      break_score: Number(q.break_score || 0),
+      break_price: toFen(q.break_price || 0),
+      break_intro: q.break_intro ?? '',
+      handle_day: Number(q.handle_day || 15),
+      is_agent: Number(q.is_agent ?? 0),
+      created_at: clock().getTime(),
+    })
+    return ok({ break_id: id })
+  })
+
+  /** Settles a violation (to 2): one still to be handled or whose handling was asked for. */
+  app.post<{ Querystring: Static<typeof breakQuery> }>('/violation/settle', { schema: { querystring: breakQuery } }, async (req, reply) => {
+    const { db, clock } = app.cf
+    const id = Number(req.query.break_id)
+    if (!(await violationById(db, id))) return reply.code(404).send(answer(404, '该违章记录不存在'))
+    if (!(await moveViolation(db, id, [-1, 1], { status: 2 }, clock().getTime()))) return reply.code(409).send(answer(0, '该违章已处理'))
+    return ok({ break_id: id, status: 2 })
+  })
+
+  /** Records a guarantee application of a member, awaiting review. */
+  app.post<{ Querystring: Static<typeof applyQuery> }>('/guarantee/record', { schema: { querystring: applyQuery } }, async (req, reply) => {
+    const { db, clock } = app.cf
+    const p = Number(req.query.p_c_user_id)
+    const c = Number(req.query.c_c_user_id)
+    if (!(await memberById(db, Number(req.query.member_id)))) return reply.code(404).send(answer(404, '该会员不存在'))
+    if (p === c || !(await ownerById(db, p)) || !(await ownerById(db, c))) return reply.code(409).send(answer(0, '请填写两个不同的平台'))
+    const id = await insertGuarantee(db, { member_id: Number(req.query.member_id), p_c_user_id: p, c_c_user_id: c, status: 1, created_at: clock().getTime() })
+    return ok({ a_relation_id: id })
+  })
+
+  /** Moves an application on: reviewed (to 2), approved (to 3) or rejected (to -1). */
+  app.post<{ Querystring: Static<typeof moveQuery> }>('/guarantee/move', { schema: { querystring: moveQuery } }, async (req, reply) => {
+    const { db, clock } = app.cf
+    const id = Number(req.query.a_relation_id)
+    const move = GUARANTEE_MOVES[req.query.to]
+    if (!(await moveGuarantee(db, id, [...move.from], move.to, clock().getTime()))) return reply.code(409).send(answer(0, '该担保申请当前不能这样处理'))
+    return ok({ a_relation_id: id, status: move.to })
+  })
+}
