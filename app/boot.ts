@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { createWebStore, createMemoryStore } from './common/store'
 import type { Platform } from './platform'
 import type { AddressBar } from './platform/address'
@@ -66,12 +65,22 @@ function webPlatform(hooks: BootHooks): Booted {
   return { platform, address, settled: () => undefined }
 }
 
+interface ShellBridge {
+  Capacitor?: { isNativePlatform?(): boolean }
+}
+
+/**
+ * Capacitor.isNativePlatform() as the shell's bridge puts it on the page before the client runs.
+ * Read from the page, so a browser does not load Capacitor's module for the answer.
+ */
+export const inShell = (page: ShellBridge = globalThis as ShellBridge): boolean => page.Capacitor?.isNativePlatform?.() === true
+
 /**
  * The platform the client runs on: Capacitor's plugins in the iOS and Android shell, the
  * browser's services elsewhere. Nothing else in the client knows which it is; the shell's code
  * loads only in the shell.
  */
 export function bootPlatform(hooks: BootHooks): Promise<Booted> {
-  if (Capacitor.isNativePlatform()) return import('./platform/native').then((m) => m.createNativePlatform(hooks))
+  if (inShell()) return import('./platform/native').then((m) => m.createNativePlatform(hooks))
   return Promise.resolve(webPlatform(hooks))
 }
