@@ -69,7 +69,7 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
     ['no checkout (the development gateway)', {}],
     ['a checkout that is no https page', { mweb_url: 'javascript:alert(1)' }],
   ])('a statement with %s goes to the gateway\'s checkout over the client, as in a browser', async (_what, data) => {
-    const fetch = vi.fn(() => Promise.resolve(new Response('', { status: 503 })))
+    const fetch = vi.fn((_url: string) => Promise.resolve(new Response('', { status: 503 })))
     vi.stubGlobal('fetch', fetch)
     await expect(pay().request(WXPAY, statement(data))).rejects.toMatchObject({ message: '支付网关无响应' })
     expect(fetch.mock.calls[0]![0]).toBe('https://api.test/dev/pay/checkout?trade_no=T1&channel=wxpay')
