@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
     // (capacitor://localhost, https://localhost) is not the server's, so its own cookies would not travel.
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    // Screens are drawn under a see-through status bar.
-    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+    // Screens are drawn under a see-through status bar whose text follows the phone's light or dark setting.
+    StatusBar: { overlaysWebView: true, style: 'DEFAULT' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
   android: {

@@ -20,6 +20,11 @@ function rewrite(file, pattern, replacement) {
 rewrite('android/app/src/main/res/values/strings.xml', /(<string name="custom_url_scheme">)[^<]*(<\/string>)/, `$1${scheme}$2`)
 rewrite('ios/App/App/Info.plist', /(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${scheme}$2`)
 
+// In the shell the client's own origin is the web view's (capacitor://localhost), not the server's.
+if (!/^https:\/\//.test(process.env.CF_BASE_URL ?? '')) {
+  console.warn('CF_BASE_URL is not an https address: the apps will not reach the server (set it to the server\'s https address).')
+}
+
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
