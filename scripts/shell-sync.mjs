@@ -25,7 +25,9 @@ if (!/^https:\/\//.test(process.env.CF_BASE_URL ?? '')) {
   console.warn('CF_BASE_URL is not an https address: the apps will not reach the server (set it to the server\'s https address).')
 }
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
+// The size report's browser run serves the build from a stand-in server, which a build for another
+// server address never reaches: the entry's own figure is checked against the budget instead.
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: { ...process.env, CF_SIZE_BROWSER: process.env.CF_SIZE_BROWSER ?? (process.env.CF_BASE_URL ? '0' : '1') } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 // Capacitor's command-line tool declares Node 22 in its start script while this project runs on
