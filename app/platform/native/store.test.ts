@@ -49,3 +49,17 @@ describe('native store (Capacitor Preferences)', () => {
     expect((await Preferences.keys()).keys).toEqual([])
   })
 })
+
+describe('native store that cannot be read', () => {
+  it('starts empty instead of keeping the client from starting', async () => {
+    vi.stubGlobal('window', {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = await createNativeStore()
+    expect(store.get('login_status')).toBeUndefined()
+    store.set('login_status', '1')
+    expect(store.get('login_status')).toBe('1')
+    await settle()
+    expect(error).toHaveBeenCalled()
+    vi.unstubAllGlobals()
+  })
+})

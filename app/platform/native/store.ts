@@ -7,10 +7,15 @@ import type { KeyValueStore } from '../store'
  */
 export async function createNativeStore(): Promise<KeyValueStore> {
   const values = new Map<string, string>()
-  const { keys } = await Preferences.keys()
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
-    if (value !== null) values.set(key, value)
+  try {
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) values.set(key, value)
+    }
+  } catch (e) {
+    // The client still starts (signed out) rather than on a blank page.
+    console.error('store could not be read', e)
   }
   const failed = (e: unknown) => console.error('store write failed', e)
   return {
