@@ -20,8 +20,8 @@ describe('native camera and album (Capacitor Camera)', () => {
   })
 
   it('gives one picture from the album', async () => {
-    camera.chooseFromGallery.mockResolvedValue({ results: [{ type: 0, saved: false, webPath: 'capacitor://localhost/_capacitor_file_/tmp/photo%201.heic' }] })
-    expect(await nativeCamera.pick()).toEqual({ url: 'capacitor://localhost/_capacitor_file_/tmp/photo%201.heic', name: 'photo 1.heic' })
+    camera.chooseFromGallery.mockResolvedValue({ results: [{ type: 0, saved: false, webPath: 'capacitor://localhost/_capacitor_file_/var/mobile/Media/photo%201.heic' }] })
+    expect(await nativeCamera.pick()).toEqual({ url: 'capacitor://localhost/_capacitor_file_/var/mobile/Media/photo%201.heic', name: 'photo 1.heic' })
     expect(camera.chooseFromGallery.mock.calls[0]![0]).toMatchObject({ allowMultipleSelection: false, limit: 1 })
   })
 
