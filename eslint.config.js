@@ -5,7 +5,7 @@ import globals from 'globals'
 import { layers } from './eslint.layers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -40,7 +40,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['vant', 'vant/*', 'leaflet', 'leaflet/*', '@capacitor/*', '*.vue', '**/platform/web/*'], message: 'controllers and shell code stay free of drawing and of platform implementations' }] },
+        { patterns: [{ group: ['vant', 'vant/*', 'leaflet', 'leaflet/*', '@capacitor/*', '@capawesome/*', '*.vue', '**/platform/web/*', '**/platform/native/*'], message: 'controllers and shell code stay free of drawing and of platform implementations' }] },
       ],
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'location', 'navigator'],
     },

@@ -14,6 +14,8 @@ const elements = [
   el('common', 'app/common/**'),
   el('ui', 'app/ui/**'),
   el('lib', 'app/lib/**'),
+  // The phone shell's implementations on Capacitor's plugins; they may reuse the browser's where a web view serves.
+  el('platform-native', 'app/platform/native/**'),
   el('platform-impl', 'app/platform/*/**'),
   el('platform', 'app/platform/*.ts'),
   el('testing', 'app/testing/**'),
@@ -39,16 +41,17 @@ const elements = [
 const deny = (from, to, message) => ({ from: { element: { type: from } }, disallow: { to: { element: { types: to } } }, message })
 
 const policies = [
-  deny('screen', ['screen', 'platform-impl', 'boot'], 'a screen never imports another screen nor a platform implementation: move what they share into features/, common/ or ui/'),
+  deny('screen', ['screen', 'platform-impl', 'platform-native', 'boot'], 'a screen never imports another screen nor a platform implementation: move what they share into features/, common/ or ui/'),
   {
     from: { element: { type: 'screen' } },
     allow: { to: { element: { type: 'screen', captured: { dir: '{{ from.element.captured.dir }}', name: '{{ from.element.captured.name }}' } } } },
   },
-  deny('feature', ['screen', 'ui', 'boot', 'platform-impl'], 'features hold logic that screens share: they import common/, platform/ interfaces and lib/ only'),
-  deny('common', ['screen', 'feature', 'ui', 'boot', 'platform-impl'], 'the shell stands below screens and features, and on platform interfaces only'),
-  deny('platform-impl', ['screen', 'feature', 'common', 'boot'], 'platform implementations stand on platform/ interfaces and lib/, never on the shell'),
-  deny('platform', ['screen', 'feature', 'common', 'ui', 'platform-impl', 'boot', 'testing'], 'platform interfaces are types that stand alone'),
-  deny('lib', ['screen', 'feature', 'common', 'ui', 'platform', 'platform-impl', 'boot', 'settings', 'testing'], 'lib/ is a leaf: pure helpers that import nothing of ours'),
+  deny('feature', ['screen', 'ui', 'boot', 'platform-impl', 'platform-native'], 'features hold logic that screens share: they import common/, platform/ interfaces and lib/ only'),
+  deny('common', ['screen', 'feature', 'ui', 'boot', 'platform-impl', 'platform-native'], 'the shell stands below screens and features, and on platform interfaces only'),
+  deny('platform-impl', ['screen', 'feature', 'common', 'boot', 'platform-native'], 'platform implementations stand on platform/ interfaces and lib/, never on the shell; the browser\'s never on the phone shell\'s plugins'),
+  deny('platform-native', ['screen', 'feature', 'common', 'boot'], 'platform implementations stand on platform/ interfaces and lib/, never on the shell'),
+  deny('platform', ['screen', 'feature', 'common', 'ui', 'platform-impl', 'platform-native', 'boot', 'testing'], 'platform interfaces are types that stand alone'),
+  deny('lib', ['screen', 'feature', 'common', 'ui', 'platform', 'platform-impl', 'platform-native', 'boot', 'settings', 'testing'], 'lib/ is a leaf: pure helpers that import nothing of ours'),
 
   deny('route', ['route', 'dev', 'operator', 'server-boot'], 'a route calls domain/, services/, data/ and the api helpers, never another route or a development stand-in'),
   deny('operator', ['route', 'dev', 'server-boot'], 'the operator side calls domain/, services/ and data/, never a route or a development stand-in'),

@@ -4,16 +4,8 @@ import './ui/base.css'
 import './ui/theme.css'
 import { afterFirstScreen, followAddress } from './common/launch'
 import { Navigator, type LoadedScreen, type ScreenLoader } from './common/navigator'
-import { createWebStore, createMemoryStore } from './common/store'
-import type { Platform } from './platform'
-import { createWebAddressBar } from './platform/web/address'
-import { createWebApp } from './platform/web/app'
-import { takeBack } from './platform/web/back'
-import { webGeo } from './platform/web/geo'
-import { webHttp } from './platform/web/http'
-import { webPush } from './platform/web/push'
 import { followColorScheme } from './platform/web/theme'
-import { webUi } from './platform/web/ui'
+import { bootPlatform } from './boot'
 import { settings } from './settings'
 import ScreenStack from './ui/ScreenStack.vue'
 import firstHome from './screens/first_home'
@@ -50,51 +42,22 @@ const load: ScreenLoader = (id) => {
 const LIKELY_NEXT = ['pages/fuelCar/newcar_xq', 'pages/login']
 afterFirstScreen(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => undefined)))
 
-/** A platform service whose code loads when it is first used; each of its methods answers with a promise. */
-function onFirstUse<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(get: () => Promise<T>): T {
-  let service: Promise<T> | undefined
-  const call = (name: keyof T, args: unknown[]) =>
-    (service ??= get()).then((s) => (s[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(s, args))
-  return new Proxy({} as T, {
-    get: (_, name) => (name === 'then' ? undefined : (...args: unknown[]) => call(name as keyof T, args)),
-  })
-}
-
-function openStore() {
-  try {
-    localStorage.setItem('cf-probe', '1')
-    localStorage.removeItem('cf-probe')
-    return createWebStore(localStorage)
-  } catch {
-    return createMemoryStore()
-  }
-}
-
 const baseUrl = () => settings.cUrl
-const platform: Platform = {
-  http: webHttp,
-  store: openStore(),
-  ui: webUi,
-  app: createWebApp(() => nav.restart()),
-  push: webPush,
-  geo: webGeo,
-  // Services no first screen needs load on their first use.
-  mapServices: onFirstUse(() => import('./platform/web/mapServices').then((m) => m.createMapServices(webHttp, baseUrl))),
-  camera: onFirstUse(() => import('./platform/web/camera').then((m) => m.webCamera)),
-  pay: onFirstUse(() => import('./platform/web/pay').then((m) => m.createWebPay(baseUrl))),
-  oauth: onFirstUse(() => import('./platform/web/oauth').then((m) => m.createWebOAuth(baseUrl))),
+let nav: Navigator
+let follow: ReturnType<typeof followAddress> | undefined
+// Back (browser or back key): an addressed screen still on its way is not brought up; else the top screen goes.
+const back = () => {
+  if (!follow?.back()) nav?.back()
 }
-const nav = new Navigator(platform, load, baseUrl)
-document.documentElement.dataset.system = platform.app.system
-followColorScheme()
+void bootPlatform({ restart: () => nav.restart(), back, baseUrl }).then(({ platform, address, settled }) => {
+  nav = new Navigator(platform, load, baseUrl)
+  document.documentElement.dataset.system = platform.app.system
+  followColorScheme()
+  follow = followAddress(nav, address)
+  afterFirstScreen(settled)
 
-// Browser back and the Android back key both mean back; the address follows the top screen.
-const address = createWebAddressBar(() => {
-  if (!takeBack() && !follow.back()) nav.back()
+  createApp({ render: () => h(ScreenStack, { nav }) })
+    .provide('navigator', nav)
+    .mount('#app')
+  nav.open('first_home')
 })
-const follow = followAddress(nav, address)
-
-createApp({ render: () => h(ScreenStack, { nav }) })
-  .provide('navigator', nav)
-  .mount('#app')
-nav.open('first_home')

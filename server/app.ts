@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { installParamSource, type Services } from './api'
 import { BODY_LIMIT, installBodyReading } from './bodies'
 import { openDatabase, type Db } from './data'
+import { installShellCors } from './cors'
 import { envelopeServerOptions, installEnvelopeErrors } from './envelope'
 import { logSerializers, requestLogController } from './logging'
 import operatorRoutes from './operator'
@@ -63,6 +64,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
 
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, opts.settings)
+  await installShellCors(app)
   await app.register(cookie)
   await app.register(multipart)
   installBodyReading(app)

@@ -1,0 +1,5 @@
+package com.chengfan.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

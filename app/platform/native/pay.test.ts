@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PayError } from '../pay'
+import { FakeHttp } from '../../testing/fakePlatform'
+import { createGatewayTradeState, createNativePay, PAY_TEXT, type TradeState } from './pay'
+
+// The in-app browser has no web part worth running here: a stand-in opens nothing and lets the
+// test bring the member back, by closing it or through the app's link.
+const fake = vi.hoisted(() => {
+  const listeners = new Map<string, () => void>()
+  const handle = (name: string, fn: () => void) => (listeners.set(name, fn), Promise.resolve({ remove: () => (listeners.delete(name), Promise.resolve()) }))
+  return {
+    listeners,
+    browser: { addListener: vi.fn(handle), open: vi.fn(() => Promise.resolve()), close: vi.fn(() => Promise.resolve()) },
+    app: { addListener: vi.fn(handle) },
+  }
+})
+vi.mock('@capacitor/browser', () => ({ Browser: fake.browser }))
+vi.mock('@capacitor/app', () => ({ App: fake.app }))
+
+const WXPAY = { id: 'wxpay', description: '微信' }
+const statement = (data: Record<string, unknown>) => JSON.stringify({ code: 1, msg: '请完成支付', data: { trade_no: 'T1', pay_type: 1, total_fee: '300.00', ...data } })
+const CHECKOUT = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1'
+
+let state: () => Promise<TradeState>
+const tradeState = vi.fn((_no: string) => state())
+const pay = () => createNativePay(() => 'https://api.test', tradeState)
+
+/** Pays with the member coming back by `how` once the checkout is open. */
+async function payAndReturn(how: 'browserFinished' | 'appUrlOpen', data: Record<string, unknown> = { mweb_url: CHECKOUT }) {
+  const paying = pay().request(WXPAY, statement(data))
+  await vi.waitFor(() => expect(fake.browser.open).toHaveBeenCalled())
+  fake.listeners.get(how)!()
+  return paying
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fake.listeners.clear()
+  state = () => Promise.resolve('paid')
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('native payment: the provider\'s mobile web checkout in the in-app browser', () => {
+  it('opens the checkout, and counts the payment once the server knows the trade as paid', async () => {
+    await payAndReturn('browserFinished')
+    expect(fake.browser.open).toHaveBeenCalledWith({ url: CHECKOUT, presentationStyle: 'fullscreen' })
+    expect(tradeState).toHaveBeenCalledWith('T1')
+    expect(fake.listeners.size).toBe(0)
+  })
+
+  it('a provider app returning through the app\'s link closes the browser and reads the state back', async () => {
+    await payAndReturn('appUrlOpen', { checkout_url: 'https://openapi.alipay.com/gateway.do?x=1' })
+    expect(fake.browser.close).toHaveBeenCalled()
+    expect(tradeState).toHaveBeenCalledWith('T1')
+  })
+
+  it.each([
+    ['still open (the member left the checkout)', () => Promise.resolve<TradeState>('open'), 'cancel', PAY_TEXT.cancelled],
+    ['not known', () => Promise.resolve<TradeState>('unknown'), 'fail', PAY_TEXT.unconfirmed],
+    ['not readable (no connection)', () => Promise.reject(new Error('offline')), 'fail', PAY_TEXT.unconfirmed],
+  ])('a trade %s is no payment', async (_what, answer, code, text) => {
+    state = answer
+    const failure = await payAndReturn('browserFinished').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(PayError)
+    expect(failure).toMatchObject({ code, message: text })
+  })
+
+  it.each([
+    ['no checkout (the development gateway)', {}],
+    ['a checkout that is no https page', { mweb_url: 'javascript:alert(1)' }],
+  ])('a statement with %s goes to the gateway\'s checkout over the client, as in a browser', async (_what, data) => {
+    const fetch = vi.fn((_url: string) => Promise.resolve(new Response('', { status: 503 })))
+    vi.stubGlobal('fetch', fetch)
+    await expect(pay().request(WXPAY, statement(data))).rejects.toMatchObject({ message: '支付网关无响应' })
+    expect(fetch.mock.calls[0]![0]).toBe('https://api.test/dev/pay/checkout?trade_no=T1&channel=wxpay')
+    expect(fake.browser.open).not.toHaveBeenCalled()
+  })
+
+  it('refuses a statement without a trade', async () => {
+    await expect(pay().request(WXPAY, '{"code":1,"data":{}}')).rejects.toMatchObject({ code: 'fail', message: PAY_TEXT.invalid })
+    await expect(pay().request(WXPAY, 'not json')).rejects.toMatchObject({ message: PAY_TEXT.invalid })
+  })
+
+  it('offers the same channels as the browser', async () => {
+    expect((await pay().channels()).map((c) => c.id)).toEqual(['alipay', 'wxpay'])
+  })
+})
+
+describe('the trade\'s state read back from the server', () => {
+  it.each([
+    [200, '{"trade_no":"T1","status":"paid"}', 'paid'],
+    [200, '{"trade_no":"T1","status":"open"}', 'open'],
+    [404, '{"msg":"交易不存在"}', 'unknown'],
+  ] as const)('HTTP %s %s reads as %s', async (status, body, expected) => {
+    const http = new FakeHttp()
+    const reading = createGatewayTradeState(http, () => 'https://api.test')('T 1')
+    const req = http.next('/dev/pay/checkout')
+    expect(req.query).toBe('trade_no=T%201')
+    req.httpError(status, body)
+    expect(await reading).toBe(expected)
+  })
+})
