@@ -25,6 +25,7 @@ import couponRoutes from './routes/user.coupon'
 import dotRoutes from './routes/user.dot'
 import uploadRoutes from './routes/common.user.upload'
 import payOrderRoutes from './routes/user.pay_order'
+import providerNotifyRoutes from './routes/pay.notify'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
@@ -77,6 +78,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(dotRoutes)
   await app.register(uploadRoutes)
   await app.register(payOrderRoutes)
+  await app.register(providerNotifyRoutes)
   await app.register(topUpRoutes)
   await app.register(moneyRoutes)
   await app.register(indexRoutes)

@@ -2,6 +2,7 @@
 import type { Settings } from '../settings'
 import { closedCars, type CarCommands } from './cars'
 import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './packages'
+import { alipayGateway } from './alipay'
 import { closedPayment, type PaymentGateways } from './payment'
 import { closedPush, type PushGateway } from './push'
 import { closedSms, type SmsGateway } from './sms'
@@ -18,12 +19,12 @@ export interface Gateways {
 }
 
 /**
- * The gateways of the real providers the settings configure. No provider has settings yet, so
- * each one is closed: what needs it is refused, and nothing pretends to have paid or sent.
+ * The gateways of the real providers the settings configure. A provider without settings is
+ * closed: what needs it is refused, and nothing pretends to have paid or sent.
  */
 export function providerGateways(settings: Settings): Gateways {
   return {
-    payments: { 1: closedPayment, 2: closedPayment },
+    payments: { 1: closedPayment, 2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment },
     wechat: closedWechat,
     sms: closedSms,
     push: closedPush,
