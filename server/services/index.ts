@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { closedCars, type CarCommands } from './cars'
 import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './packages'
 import { alipayGateway } from './alipay'
+import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
 import { closedPush, type PushGateway } from './push'
 import { closedSms, type SmsGateway } from './sms'
@@ -24,7 +25,10 @@ export interface Gateways {
  */
 export function providerGateways(settings: Settings): Gateways {
   return {
-    payments: { 1: closedPayment, 2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment },
+    payments: {
+      1: settings.wechatPay ? wechatPayGateway(settings.wechatPay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
+      2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
+    },
     wechat: closedWechat,
     sms: closedSms,
     push: closedPush,

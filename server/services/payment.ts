@@ -11,6 +11,8 @@ export interface Trade {
   subject: string
   /** fen */
   amount: number
+  /** The member's address, which H5 payments name. */
+  client_ip?: string
 }
 
 /** What a provider's notification reports: the trade paid, and how much (fen). */
@@ -38,15 +40,7 @@ export interface TradeRefund {
   reason: string
 }
 
-/** A provider that could not be reached or refused: the member reads `msg`. */
-export class ProviderError extends Error {
-  constructor(
-    readonly msg: string,
-    detail: string,
-  ) {
-    super(detail)
-  }
-}
+export { ProviderError } from './provider'
 
 export interface PaymentGateway {
   /** False while the provider's merchant settings are missing: payments through it are refused before anything is written. */
