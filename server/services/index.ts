@@ -6,7 +6,7 @@ import { alipayGateway } from './alipay'
 import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
 import { closedPush, type PushGateway } from './push'
-import { closedSms, type SmsGateway } from './sms'
+import { aliyunSms, closedSms, type SmsGateway } from './sms'
 import { closedWechat, type WechatSignIn } from './wechat'
 
 export interface Gateways {
@@ -30,7 +30,7 @@ export function providerGateways(settings: Settings): Gateways {
       2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
     },
     wechat: closedWechat,
-    sms: closedSms,
+    sms: settings.sms ? aliyunSms(settings.sms, settings.providerTimeoutMs) : closedSms,
     push: closedPush,
     packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
     cars: closedCars,
