@@ -105,6 +105,8 @@ export interface WebPushSettings {
   privateKey: string
   /** mailto: or https: contact the push services may write to. */
   subject: string
+  /** Origins a subscription's endpoint may have ("https://*.push.apple.com" takes subdomains): the server posts only there. */
+  endpoints: string[]
 }
 
 export interface WechatLoginSettings {
@@ -112,6 +114,9 @@ export interface WechatLoginSettings {
   secret: string
   gateway: string
 }
+
+/** The browsers' push services. */
+const PUSH_SERVICES = 'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://*.push.apple.com,https://*.notify.windows.com'
 
 /** A secret from the file named by NAME_FILE, else from NAME itself; empty when neither is set. */
 function secret(env: NodeJS.ProcessEnv, name: string): string {
@@ -223,7 +228,9 @@ function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
     (): WebPushSettings => {
       const subject = env.CF_VAPID_SUBJECT!
       if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('CF_VAPID_SUBJECT must be a mailto: or https: address')
-      return { publicKey: env.CF_VAPID_PUBLIC_KEY!, privateKey: secret(env, 'CF_VAPID_PRIVATE_KEY'), subject }
+      const endpoints = (env.CF_PUSH_ENDPOINTS || PUSH_SERVICES).split(',').map((e) => e.trim().replace(/\/+$/, '')).filter(Boolean)
+      if (endpoints.some((e) => !/^https?:\/\/(\*\.)?[a-z0-9.-]+(:[0-9]+)?$/i.test(e))) throw new Error('CF_PUSH_ENDPOINTS must be origins such as https://fcm.googleapis.com, comma-separated')
+      return { publicKey: env.CF_VAPID_PUBLIC_KEY!, privateKey: secret(env, 'CF_VAPID_PRIVATE_KEY'), subject, endpoints }
     },
   )
   const wechatLogin = provider('WeChat sign-in', { CF_WECHAT_APP_ID: env.CF_WECHAT_APP_ID ?? '', CF_WECHAT_APP_SECRET: secret(env, 'CF_WECHAT_APP_SECRET') }, () => ({

@@ -12,6 +12,7 @@ import type { LimitTables } from './limits'
 import type { MemberTables } from './members'
 import type { MessageTables } from './messages'
 import type { OrderTables } from './orders'
+import type { ProviderTables } from './providers'
 import type { RatingTables } from './ratings'
 import type { RefundTables } from './refunds'
 import type { SmsTables } from './sms'
@@ -19,7 +20,7 @@ import type { ViolationTables } from './violations'
 
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
-    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables {}
+    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, ProviderTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

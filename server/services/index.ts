@@ -1,11 +1,12 @@
 // The gateways to the outside world, and which implementation each one gets.
+import type { Db } from '../data/schema'
 import type { Settings } from '../settings'
 import { closedCars, type CarCommands } from './cars'
 import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './packages'
 import { alipayGateway } from './alipay'
 import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
-import { closedPush, type PushGateway } from './push'
+import { closedPush, webPushGateway, type PushGateway } from './push'
 import { aliyunSms, closedSms, type SmsGateway } from './sms'
 import { closedWechat, type WechatSignIn } from './wechat'
 
@@ -23,7 +24,7 @@ export interface Gateways {
  * The gateways of the real providers the settings configure. A provider without settings is
  * closed: what needs it is refused, and nothing pretends to have paid or sent.
  */
-export function providerGateways(settings: Settings): Gateways {
+export function providerGateways(settings: Settings, db: Db): Gateways {
   return {
     payments: {
       1: settings.wechatPay ? wechatPayGateway(settings.wechatPay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
@@ -31,7 +32,7 @@ export function providerGateways(settings: Settings): Gateways {
     },
     wechat: closedWechat,
     sms: settings.sms ? aliyunSms(settings.sms, settings.providerTimeoutMs) : closedSms,
-    push: closedPush,
+    push: settings.webPush ? webPushGateway(db, settings.webPush, settings.providerTimeoutMs) : closedPush,
     packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
     cars: closedCars,
   }

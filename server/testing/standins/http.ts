@@ -26,8 +26,8 @@ export interface StandIn {
   requests: StandInRequest[]
 }
 
-/** Starts the stand-in; it closes when the test ends. */
-export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>): Promise<StandIn> {
+/** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
+export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>, encoding: BufferEncoding = 'utf8'): Promise<StandIn> {
   const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [] }
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -35,7 +35,7 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
     req.on('end', async () => {
       if (state.mode === 'down') return void req.socket.destroy()
       const url = new URL(req.url ?? '/', 'http://standin')
-      const r: StandInRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      const r: StandInRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString(encoding) }
       state.requests.push(r)
       if (state.mode === 'slow') await new Promise((ok) => setTimeout(ok, state.slowMs))
       if (res.destroyed) return
