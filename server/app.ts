@@ -27,6 +27,7 @@ import uploadRoutes from './routes/common.user.upload'
 import payOrderRoutes from './routes/user.pay_order'
 import providerNotifyRoutes from './routes/pay.notify'
 import pushRoutes from './routes/user.push'
+import wechatRoutes from './routes/user.wechat'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
@@ -81,6 +82,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(payOrderRoutes)
   await app.register(providerNotifyRoutes)
   await app.register(pushRoutes)
+  await app.register(wechatRoutes)
   await app.register(topUpRoutes)
   await app.register(moneyRoutes)
   await app.register(indexRoutes)

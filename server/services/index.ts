@@ -8,7 +8,7 @@ import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
 import { closedPush, webPushGateway, type PushGateway } from './push'
 import { aliyunSms, closedSms, type SmsGateway } from './sms'
-import { closedWechat, type WechatSignIn } from './wechat'
+import { closedWechat, wechatOpenPlatform, type WechatSignIn } from './wechat'
 
 export interface Gateways {
   /** By `pay_type`: 1 WeChat Pay, 2 Alipay. */
@@ -30,7 +30,7 @@ export function providerGateways(settings: Settings, db: Db): Gateways {
       1: settings.wechatPay ? wechatPayGateway(settings.wechatPay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
       2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
     },
-    wechat: closedWechat,
+    wechat: settings.wechatLogin ? wechatOpenPlatform(db, settings.wechatLogin, settings.providerTimeoutMs) : closedWechat,
     sms: settings.sms ? aliyunSms(settings.sms, settings.providerTimeoutMs) : closedSms,
     push: settings.webPush ? webPushGateway(db, settings.webPush, settings.providerTimeoutMs) : closedPush,
     packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
