@@ -68,7 +68,7 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
   const notifyUrl = `${publicUrl}/pay/notify/wechat`
   return {
     configured: true,
-    async openTrade(trade): Promise<Record<string, string>> {
+    async openTrade(trade, _now, client): Promise<Record<string, string>> {
       const order = {
         appid: s.appId,
         mchid: s.mchId,
@@ -76,7 +76,7 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
         out_trade_no: trade.trade_no,
         notify_url: notifyUrl,
         amount: { total: trade.amount, currency: 'CNY' },
-        ...(s.trade === 'h5' ? { scene_info: { payer_client_ip: trade.client_ip || '127.0.0.1', h5_info: { type: 'Wap' } } } : {}),
+        ...(s.trade === 'h5' ? { scene_info: { payer_client_ip: client?.ip || '127.0.0.1', h5_info: { type: 'Wap' } } } : {}),
       }
       const out = await api('POST', `/v3/pay/transactions/${s.trade}`, order)
       if (out.status !== 200) throw new ProviderError('微信支付下单失败，请稍后再试', `wechat pay order ${out.status}: ${String(out.json.code ?? '')}`)
