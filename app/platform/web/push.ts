@@ -183,14 +183,18 @@ function start() {
     notify(payload)
     for (const handler of [...receiveHandlers]) handler(payload)
   })
-  void import('./webPushSubscribe')
-    .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId()))
-    .catch(() => false)
-    .then((on) => {
-      browserPush = on
-      if (!on) connect()
-    })
+  // After the first screen, whose code and requests come first.
+  setTimeout(() => {
+    void import('./webPushSubscribe')
+      .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId()))
+      .catch(() => false)
+      .then((on) => {
+        browserPush = on
+        if (!on) connect()
+      })
+  }, SUBSCRIBE_AFTER_MS)
 }
+const SUBSCRIBE_AFTER_MS = 1_500
 
 /** The id the login sends; the stream opens again soon after, under the new sign-in. */
 function clientId(): string {
