@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { generateKeyPairSync, createSign } from 'node:crypto'
 import { chinaTime, signContent, startAlipay, type AlipayStandIn } from '../testing/standins/alipay'
+import { secondInstance, TEST_ENGINE } from '../testing/factories'
 import { payingMember } from '../testing/standins/world'
 import { MINUTE } from '../time'
 
@@ -42,6 +43,17 @@ describe('Alipay', () => {
     expect((await w.notify(form)).body).toBe('success')
     expect(await w.balance()).toBe('600.00')
     expect(await w.paymentStatus(tradeNo)).toBe('paid')
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('credits once when two instances get the same notification again and again', async () => {
+    const w = await alipayWorld()
+    const other = await secondInstance(w.t, w.settings)
+    const tradeNo = (await w.topUp('2')).data.trade_no as string
+    const form = w.ali.notification(w.paidFields(tradeNo, '100.00'))
+    const send = (app: typeof other) => app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? other : w.t.app)))
+    expect(answers.map((a) => a.body)).toEqual(Array(10).fill('success'))
+    expect(await w.balance()).toBe('600.00')
   })
 
   it('refuses forged, altered, foreign, late and differing notifications and changes nothing', async () => {

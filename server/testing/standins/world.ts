@@ -6,7 +6,8 @@ import type { Settings } from '../../settings'
 import { createCar, createDot, createMember, createOrder, createOwner, q, testApp } from '../factories'
 
 export async function payingMember(settings: Partial<Settings>) {
-  const t = await testApp({ devServices: false, publicUrl: 'https://cf.example', providerTimeoutMs: 300, ...settings })
+  const all: Partial<Settings> = { devServices: false, publicUrl: 'https://cf.example', providerTimeoutMs: 300, ...settings }
+  const t = await testApp(all)
   const m = await createMember(t)
   const owner = await createOwner(t)
   const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)), { pay_status: 1, z_price: 30000, b_price: 0 })
@@ -18,5 +19,5 @@ export async function payingMember(settings: Partial<Settings>) {
   const balance = async () => (await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money.money as string
   const paymentStatus = async (trade_no: string) => (await t.db.selectFrom('payments').select('status').where('trade_no', '=', trade_no).executeTakeFirst())?.status
   const refunds = () => t.db.selectFrom('refunds').select(['type', 'amount', 'status']).where('member_id', '=', m.member_id).execute()
-  return { t, m, owner, order, topUp, payOrder, cancelOrder, balance, paymentStatus, refunds }
+  return { t, settings: all, m, owner, order, topUp, payOrder, cancelOrder, balance, paymentStatus, refunds }
 }
