@@ -36,6 +36,7 @@ describe('Alipay', () => {
       expect(w.ali.signedByApp(p), `${method} altered`).toBe(false)
     }
     expect(out.data.pay_url.startsWith(`${w.ali.url}/gateway.do?`)).toBe(true)
+    expect(params(out.data.pay_url).get('return_url')).toBe(`https://cf.example/#/pages/userCenter/charge?ids=${w.owner}`)
     const form = w.ali.notification(w.paidFields(tradeNo, '100.00'))
     // The same notification twice at once, and once more later, as Alipay retries: credited once.
     const answers = await Promise.all([w.notify(form), w.notify(form)])

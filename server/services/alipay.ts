@@ -32,8 +32,8 @@ export function alipayGateway(settings: AlipaySettings, publicUrl: string, timeo
       const order_string = sdk.sdkExec('alipay.trade.app.pay', { notify_url: notifyUrl, bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' } })
       const pay_url = sdk.pageExec('alipay.trade.wap.pay', 'GET', {
         notify_url: notifyUrl,
-        return_url: `${publicUrl}/`,
-        bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${publicUrl}/` },
+        return_url: `${publicUrl}/${trade.return_path ?? ''}`,
+        bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${publicUrl}/${trade.return_path ?? ''}` },
       })
       return { order_string, pay_url }
     },

@@ -11,6 +11,8 @@ export interface Trade {
   subject: string
   /** fen */
   amount: number
+  /** The client's screen address a browser checkout returns to, such as "#/pages/fuelCar/order_detail?order_id=3". */
+  return_path?: string
 }
 
 /** What a provider's notification reports: the trade paid, and how much (fen). */
