@@ -50,9 +50,9 @@ export function createWebPay(baseUrl: () => string): Payments {
     channels: () => Promise.resolve(CHANNELS.map((c) => ({ ...c }))),
     async request(channel, statement) {
       // Alipay's or WeChat Pay's own checkout: the browser goes there and comes back to the screen it paid from.
-      const checkout = checkoutOf(statement)
-      if (checkout) {
-        location.assign(checkout)
+      const providerCheckout = checkoutOf(statement)
+      if (providerCheckout) {
+        location.assign(providerCheckout)
         return new Promise<void>(() => {})
       }
       const trade = tradeOf(statement)
