@@ -19,7 +19,15 @@ export interface WechatAccountsTable {
   created_at: number
 }
 
+export interface ProviderPaymentsTable {
+  trade_no: string
+  /** 1 WeChat Pay, 2 Alipay */
+  pay_type: number
+  created_at: number
+}
+
 export interface ProviderTables {
+  provider_payments: ProviderPaymentsTable
   push_subscriptions: PushSubscriptionsTable
   wechat_accounts: WechatAccountsTable
 }
@@ -47,3 +55,14 @@ export async function rememberWechatAccount(db: Db, a: Selectable<WechatAccounts
 }
 
 export const wechatAccountOf = (db: Db, openId: string) => db.selectFrom('wechat_accounts').select(['open_id', 'head_img']).where('open_id', '=', openId).executeTakeFirst()
+
+/** Records that the provider's notification of the trade is being applied: false when it was before, on any instance. */
+export async function firstProviderNotice(trx: Db, tradeNo: string, payType: number, at: number): Promise<boolean> {
+  const row = await trx
+    .insertInto('provider_payments')
+    .values({ trade_no: tradeNo, pay_type: payType, created_at: at })
+    .onConflict((oc) => oc.columns(['trade_no', 'pay_type']).doNothing())
+    .returning('trade_no')
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -7,6 +7,7 @@ import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
 import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
 import { advancePayStatus, hasOrderInProgress } from '../data/orders'
+import { firstProviderNotice } from '../data/providers'
 import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
@@ -139,16 +140,26 @@ export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Da
   return (await applyPaidTrade(db, tradeNo, amount, now, since)).outcome
 }
 
-/** As applyPaid, with the refund it opened when the payment came too late for its order. */
-export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, now: Date, since: number): Promise<{ outcome: NotifyOutcome; refund_id?: number }> {
+/**
+ * As applyPaid, with the refund it opened when the payment came too late for its order.
+ * `paidThrough` names the provider that notified: the same trade paid through the other
+ * provider too (the member may switch between them) is refunded, not lost.
+ */
+export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, now: Date, since: number, paidThrough?: ProviderPayType): Promise<{ outcome: NotifyOutcome; refund_id?: number }> {
   const payment = await paymentByTrade(db, tradeNo)
   if (!payment) return { outcome: 'unknown' }
   if (payment.amount !== amount) return { outcome: 'amount' }
   let refund_id: number | undefined
   const outcome = await db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
-    // Conditional on the payment's state in the database: of two instances given the same notification, one applies it.
-    if (!(await markPaid(trx, payment.payment_id, now.getTime()))) return 'repeated'
-    const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
+    // Conditional on rows in the database: of two instances given the same notification, one applies it.
+    if (paidThrough !== undefined && !(await firstProviderNotice(trx, payment.trade_no, paidThrough, now.getTime()))) return 'repeated'
+    if (!(await markPaid(trx, payment.payment_id, now.getTime()))) {
+      if (paidThrough === undefined) return 'repeated'
+      refund_id = await createRefund(trx, { member_id: payment.member_id, c_user_id: payment.c_user_id, type: 14, amount: payment.amount, order_id: payment.order_id, remark: `交易${payment.trade_no}重复支付` }, now)
+      return 'refunded'
+    }
+    if (paidThrough !== undefined) await trx.updateTable('payments').set({ pay_type: paidThrough }).where('payment_id', '=', payment.payment_id).execute()
+    const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: paidThrough ?? payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
     if (payment.purpose === 'top_up' || payment.purpose === 'top_up_deposit') {
       const deposit = payment.purpose === 'top_up_deposit'
       await post(trx, { ...base, order_id: null, book: deposit ? BOOK.DEPOSIT : BOOK.BALANCE, amount: payment.amount, kind: 'top_up', remark: deposit ? '保证金充值' : '余额充值' })

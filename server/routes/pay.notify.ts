@@ -32,7 +32,7 @@ export default async function providerNotifyRoutes(app: FastifyInstance) {
     }
     let result
     try {
-      result = await applyPaidTrade(db, paid.trade_no, paid.amount, now, unpaidSince(settings.unpaidOrderMinutes, now))
+      result = await applyPaidTrade(db, paid.trade_no, paid.amount, now, unpaidSince(settings.unpaidOrderMinutes, now), payType)
     } catch (err) {
       // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
       // and the provider is told to try again.

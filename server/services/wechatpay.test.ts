@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { chinaTime, startAlipay } from '../testing/standins/alipay'
 import { startWechatPay } from '../testing/standins/wechatpay'
 import { payingMember } from '../testing/standins/world'
 import { MINUTE } from '../time'
@@ -78,5 +79,27 @@ describe('WeChat Pay', () => {
     w.wx.mode = 'up'
     expect(await w.topUp('1')).toMatchObject({ code: 1 })
     expect(w.wx.orders.size).toBe(1)
+  })
+})
+
+describe('one trade paid through both providers', () => {
+  it('credits the first and refunds the second through its own provider, each once', async () => {
+    const wx = await startWechatPay()
+    const ali = await startAlipay()
+    const w = await payingMember({ wechatPay: wx.settings, alipay: { appId: ali.appId, privateKey: ali.appPrivateKey, alipayPublicKey: ali.alipayPublicKey, gateway: `${ali.url}/gateway.do` } })
+    // The member opens the top-up with WeChat Pay, then switches to Alipay: one open payment, one trade number.
+    const tradeNo = (await w.topUp('1')).data.trade_no as string
+    expect((await w.topUp('2')).data.trade_no).toBe(tradeNo)
+    const notifyWechat = () => w.t.app.inject({ method: 'POST', url: '/pay/notify/wechat', ...(({ headers, body }) => ({ headers, payload: body }))(wx.notification({ out_trade_no: tradeNo, amount: { total: 10000, currency: 'CNY' } }, { at: w.t.clock.now })) })
+    const aliForm = ali.notification({ notify_time: chinaTime(w.t.clock.now), out_trade_no: tradeNo, trade_status: 'TRADE_SUCCESS', total_amount: '100.00' })
+    const notifyAli = () => w.t.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: aliForm })
+    expect((await notifyWechat()).statusCode).toBe(204)
+    expect((await notifyAli()).body).toBe('success')
+    expect((await notifyAli()).body).toBe('success')
+    expect((await notifyWechat()).statusCode).toBe(204)
+    expect(await w.balance()).toBe('600.00')
+    expect([...ali.refunds.values()]).toEqual([{ out_trade_no: tradeNo, refund_amount: '100.00' }])
+    expect(wx.refunds.size).toBe(0)
+    expect(await w.refunds()).toEqual([{ type: 14, amount: 10000, status: 2 }])
   })
 })

@@ -1,4 +1,5 @@
-// Browsers' push subscriptions by device id, and the WeChat users this server's code exchange met.
+// Browsers' push subscriptions by device id, the WeChat users this server's code exchange met, and
+// which provider's notification of a trade was applied.
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -12,6 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema
+    .createTable('provider_payments')
+    .addColumn('trade_no', 'text', (c) => c.notNull())
+    .addColumn('pay_type', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('provider_payments_key', ['trade_no', 'pay_type'])
+    .execute()
+  await db.schema
     .createTable('wechat_accounts')
     .addColumn('open_id', 'text', (c) => c.primaryKey())
     .addColumn('head_img', 'text', (c) => c.notNull())
@@ -21,5 +29,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('wechat_accounts').execute()
+  await db.schema.dropTable('provider_payments').execute()
   await db.schema.dropTable('push_subscriptions').execute()
 }
