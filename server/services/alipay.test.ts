@@ -61,7 +61,7 @@ describe('Alipay', () => {
     const w = await alipayWorld()
     const tradeNo = (await w.topUp('2')).data.trade_no as string
     const good = w.paidFields(tradeNo, '100.00')
-    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 1024 })
     const forged = new URLSearchParams({ ...good, app_id: w.ali.appId, sign_type: 'RSA2' })
     forged.set('sign', createSign('RSA-SHA256').update(signContent(forged, ['sign', 'sign_type'])).sign(stranger.privateKey, 'base64'))
     const altered = new URLSearchParams(w.ali.notification(good))

@@ -26,14 +26,14 @@ export function alipayGateway(settings: AlipaySettings, publicUrl: string, timeo
   const notifyUrl = `${publicUrl}/pay/notify/alipay`
   return {
     configured: true,
-    async openTrade(trade) {
+    async openTrade(trade, _now, client) {
       const biz = { out_trade_no: trade.trade_no, total_amount: yuanText(trade.amount), subject: trade.subject.slice(0, 256) }
       // Both are signed here, without a request: the app shell takes the first, a browser opens the second.
       const order_string = sdk.sdkExec('alipay.trade.app.pay', { notify_url: notifyUrl, bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' } })
       const pay_url = sdk.pageExec('alipay.trade.wap.pay', 'GET', {
         notify_url: notifyUrl,
-        return_url: `${publicUrl}/${trade.return_path ?? ''}`,
-        bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${publicUrl}/${trade.return_path ?? ''}` },
+        return_url: `${publicUrl}/${client?.return_path ?? ''}`,
+        bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: `${publicUrl}/${client?.return_path ?? ''}` },
       })
       return { order_string, pay_url }
     },

@@ -11,8 +11,14 @@ export interface Trade {
   subject: string
   /** fen */
   amount: number
+}
+
+/** Where the payment was asked from. */
+export interface PayingClient {
+  /** The member's address, which H5 payments name. */
+  ip: string
   /** The client's screen address a browser checkout returns to, such as "#/pages/fuelCar/order_detail?order_id=3". */
-  return_path?: string
+  return_path: string
 }
 
 /** What a provider's notification reports: the trade paid, and how much (fen). */
@@ -49,7 +55,7 @@ export interface PaymentGateway {
    * Opens the trade at the provider; a repeated call for the same `trade_no` must give the same trade.
    * Answers the fields the client's provider SDK needs, which join the statement.
    */
-  openTrade(trade: Trade, now: Date, client?: { ip: string }): Promise<Record<string, string>>
+  openTrade(trade: Trade, now: Date, client?: PayingClient): Promise<Record<string, string>>
   /** The trade a notification reports paid, once its signature proved it is this provider's; else undefined. */
   checkNotification(body: unknown, request?: NotificationRequest): Promise<PaidTrade | undefined>
   /** Pays a trade's money back through the provider; absent where refunds are paid out by hand. */

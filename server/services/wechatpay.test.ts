@@ -43,7 +43,7 @@ describe('WeChat Pay', () => {
     const tradeNo = (await w.topUp('1')).data.trade_no as string
     const at = w.t.clock.now
     const good = w.wx.notification(w.paid(tradeNo, 10000), { at })
-    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     const cases: [string, { headers: Record<string, string>; body: string }][] = [
       ['unsigned', { headers: { 'content-type': 'application/json' }, body: good.body }],
       ['signed with another key', w.wx.notification(w.paid(tradeNo, 10000), { at, signer: stranger })],

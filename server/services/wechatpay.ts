@@ -83,7 +83,7 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
       if (s.trade === 'h5') {
         if (typeof out.json.h5_url !== 'string') throw new ProviderError('微信支付下单失败，请稍后再试', 'wechat pay order answered no h5_url')
         // WeChat Pay sends the browser back to this address once the member has paid or left.
-        const back = `${publicUrl}/${trade.return_path ?? ''}`
+        const back = `${publicUrl}/${client?.return_path ?? ''}`
         return { pay_url: `${out.json.h5_url}${out.json.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}` }
       }
       const prepayid = out.json.prepay_id

@@ -1,8 +1,8 @@
 // Alipay's open-platform gateway as a test needs it: it checks each request's RSA2 signature
 // with the application's public key, answers refunds signed with Alipay's own key, and signs
 // notifications the way Alipay sends them.
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { startStandIn, type StandIn } from './http'
+import { createSign, createVerify } from 'node:crypto'
+import { rsaPair, startStandIn, type StandIn } from './http'
 
 export interface AlipayStandIn extends StandIn {
   appId: string
@@ -17,7 +17,6 @@ export interface AlipayStandIn extends StandIn {
   notification(fields: Record<string, string>): string
 }
 
-const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
 
 /** The text Alipay signs: every non-empty parameter but the left-out ones, sorted by name, as name=value joined by &. */
 export function signContent(params: Iterable<[string, string]>, leaveOut: string[]): string {
@@ -29,8 +28,8 @@ export function signContent(params: Iterable<[string, string]>, leaveOut: string
 }
 
 export async function startAlipay(appId = '2021000000000001'): Promise<AlipayStandIn> {
-  const app = pair()
-  const alipay = pair()
+  const app = rsaPair('alipay-app')
+  const alipay = rsaPair('alipay-alipay')
   const sign = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(alipay.privateKey, 'base64')
   const signedByApp = (params: URLSearchParams) => {
     const s = params.get('sign')

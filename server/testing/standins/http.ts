@@ -1,4 +1,5 @@
 // A local HTTP server standing in for a provider in tests: no internet, keys the test made.
+import { generateKeyPairSync } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { onTestFinished } from 'vitest'
@@ -60,3 +61,15 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
   return state
 }
 
+
+const pairs = new Map<string, { publicKey: string; privateKey: string }>()
+
+/** An RSA key pair as PEM (PKCS#8 private, SPKI public) for a role, made once per test process: making them is slow. */
+export function rsaPair(role: string): { publicKey: string; privateKey: string } {
+  let pair = pairs.get(role)
+  if (!pair) {
+    pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    pairs.set(role, pair)
+  }
+  return pair
+}

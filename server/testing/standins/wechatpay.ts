@@ -1,8 +1,8 @@
 // WeChat Pay API v3 as a test needs it: it checks each request's merchant signature, answers
 // signed with the platform key, and sends notifications signed and encrypted as WeChat Pay does.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { WechatPaySettings } from '../../settings'
-import { startStandIn, type StandIn } from './http'
+import { rsaPair, startStandIn, type StandIn } from './http'
 
 export interface WechatPayStandIn extends StandIn {
   settings: WechatPaySettings
@@ -14,11 +14,10 @@ export interface WechatPayStandIn extends StandIn {
   notification(transaction: Record<string, unknown>, opts?: { at?: Date; key?: string; signer?: string }): { headers: Record<string, string>; body: string }
 }
 
-const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
 
 export async function startWechatPay(): Promise<WechatPayStandIn> {
-  const merchant = pair()
-  const platform = pair()
+  const merchant = rsaPair('wechat-merchant')
+  const platform = rsaPair('wechat-platform')
   const settings: Omit<WechatPaySettings, 'gateway'> = {
     appId: 'wx0123456789abcdef',
     mchId: '1900000109',
