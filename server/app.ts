@@ -27,6 +27,9 @@ import couponRoutes from './routes/user.coupon'
 import dotRoutes from './routes/user.dot'
 import uploadRoutes from './routes/common.user.upload'
 import payOrderRoutes from './routes/user.pay_order'
+import providerNotifyRoutes from './routes/pay.notify'
+import pushRoutes from './routes/user.push'
+import wechatRoutes from './routes/user.wechat'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
@@ -57,7 +60,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
   // The development stand-ins replace the providers only when asked for: they confirm payments and logins for anyone.
   const dev = opts.settings.devServices !== false
-  const gateways: Gateways = { ...providerGateways(opts.settings), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
+  const gateways: Gateways = { ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
   const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), ...gateways }
   app.decorate('cf', services)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
@@ -80,6 +83,9 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(dotRoutes)
   await app.register(uploadRoutes)
   await app.register(payOrderRoutes)
+  await app.register(providerNotifyRoutes)
+  await app.register(pushRoutes)
+  await app.register(wechatRoutes)
   await app.register(topUpRoutes)
   await app.register(moneyRoutes)
   await app.register(indexRoutes)

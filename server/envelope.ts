@@ -18,6 +18,8 @@ export class Refusal extends Error {
     readonly code: number,
     msg: string,
     readonly data: unknown = null,
+    /** What went wrong behind the refusal, for the log only. */
+    readonly detail?: string,
   ) {
     super(msg)
   }
@@ -66,7 +68,11 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     // A refused body may still be arriving: do not read the rest of it.
     if (!req.raw.complete) reply.header('connection', 'close')
-    if (err instanceof Refusal) return reply.code(200).send(answer(err.code, err.message, err.data))
+    if (err instanceof Refusal) {
+      // A provider's failure is told to the member in its own words, and its cause to the log.
+      if (err.detail) req.log.warn({ detail: err.detail }, 'provider failed')
+      return reply.code(200).send(answer(err.code, err.message, err.data))
+    }
     if (err.validation) return reply.code(200).send(answer(CODE.REFUSED, validationMessage(err.validation as ValidationItem[])))
     const status = err.statusCode ?? 500
     if (status >= 500) {

@@ -14,6 +14,10 @@ export const FIELD_LABELS: Record<string, string> = {
   code: '验证码',
   sign: '请求签名',
   client_id: '设备标识',
+  // browser push subscriptions
+  endpoint: '推送地址',
+  p256dh: '推送密钥',
+  auth: '推送密钥',
   // positions and searches
   lon: '经度',
   lat: '纬度',

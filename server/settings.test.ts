@@ -1,3 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readSettings } from './settings'
 
@@ -14,5 +18,38 @@ describe('settings', () => {
 
   it.each([{ CF_SIGN_SUFFIX: 'abc' }, { CF_SIGN_SUFFIX: 'ABCD' }, { CF_PORT: 'x' }])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
+  })
+})
+
+describe('provider settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cf-settings-'))
+  const pem = join(dir, 'key.pem')
+  writeFileSync(pem, generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }))
+  const secretFile = join(dir, 'secret')
+  writeFileSync(secretFile, 'from-the-file\n')
+  const alipay = { CF_ALIPAY_APP_ID: '2021000000000001', CF_ALIPAY_PRIVATE_KEY_FILE: pem, CF_ALIPAY_PUBLIC_KEY_FILE: pem, CF_PUBLIC_URL: 'https://cf.example/' }
+
+  it('leaves every provider closed without its settings, and reads keys and secrets from files', () => {
+    expect(readSettings({}).settings).toMatchObject({ alipay: undefined, wechatPay: undefined, sms: undefined, webPush: undefined, wechatLogin: undefined, providerTimeoutMs: 8000 })
+    const s = readSettings({ ...alipay, CF_WECHAT_APP_ID: 'wx1', CF_WECHAT_APP_SECRET_FILE: secretFile }).settings
+    expect(s.alipay).toMatchObject({ appId: '2021000000000001', gateway: 'https://openapi.alipay.com/gateway.do', privateKey: expect.stringMatching(/^-----BEGIN PRIVATE KEY-----/) })
+    expect(s.wechatLogin).toEqual({ appId: 'wx1', secret: 'from-the-file', gateway: 'https://api.weixin.qq.com' })
+    expect(readSettings({ CF_SMS_ACCESS_KEY_ID: 'AK', CF_SMS_ACCESS_KEY_SECRET: 's', CF_SMS_SIGN_NAME: '澄帆', CF_SMS_TEMPLATE: 'SMS_1', CF_SMS_TEMPLATE_REG: 'SMS_2' }).settings.sms).toMatchObject({
+      endpoint: 'dysmsapi.aliyuncs.com',
+      protocol: 'https',
+      templates: { login: 'SMS_1', reg: 'SMS_2', forget: 'SMS_1' },
+    })
+  })
+
+  it.each([
+    ['a provider set up by halves', { CF_ALIPAY_APP_ID: '2021000000000001' }, /Alipay needs CF_ALIPAY_PRIVATE_KEY_FILE, CF_ALIPAY_PUBLIC_KEY_FILE/],
+    ['payments without the public address', { ...alipay, CF_PUBLIC_URL: '' }, /CF_PUBLIC_URL/],
+    ['a key file that is no PEM', { ...alipay, CF_ALIPAY_PUBLIC_KEY_FILE: secretFile }, /PEM/],
+    ['a key file that is not there', { ...alipay, CF_ALIPAY_PUBLIC_KEY_FILE: join(dir, 'none.pem') }, /cannot be read/],
+    ['a gateway that is no address', { ...alipay, CF_ALIPAY_GATEWAY: 'openapi.alipay.com' }, /CF_ALIPAY_GATEWAY/],
+    ['a short API v3 key', { CF_PUBLIC_URL: 'https://cf.example', CF_WECHAT_PAY_APP_ID: 'wx', CF_WECHAT_PAY_MCH_ID: '1', CF_WECHAT_PAY_SERIAL_NO: 'S', CF_WECHAT_PAY_PRIVATE_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_ID: 'PUB', CF_WECHAT_PAY_API_V3_KEY: 'short' }, /32-character/],
+    ['a VAPID contact that is no address', { CF_VAPID_PUBLIC_KEY: 'B', CF_VAPID_PRIVATE_KEY: 'p', CF_VAPID_SUBJECT: 'ops' }, /CF_VAPID_SUBJECT/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 
 export interface Settings {
   host: string
@@ -46,6 +47,198 @@ export interface Settings {
    * paid. Off, a provider that is not configured is closed. Unset counts as on.
    */
   devServices?: boolean
+  /** How long a provider's answer is waited for, ms. */
+  providerTimeoutMs: number
+  /** Alipay (app and mobile-web payment, refunds); unset while CF_ALIPAY_APP_ID is. */
+  alipay?: AlipaySettings
+  /** WeChat Pay API v3 (app or H5 payment, refunds); unset while CF_WECHAT_PAY_MCH_ID is. */
+  wechatPay?: WechatPaySettings
+  /** Alibaba Cloud SMS for the verification codes; unset while CF_SMS_ACCESS_KEY_ID is. */
+  sms?: SmsSettings
+  /** Web Push (VAPID) for browser notices; unset while CF_VAPID_PUBLIC_KEY is. */
+  webPush?: WebPushSettings
+  /** WeChat open-platform sign-in for the refund account; unset while CF_WECHAT_APP_ID is. */
+  wechatLogin?: WechatLoginSettings
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key, PEM (PKCS#8 or PKCS#1). */
+  privateKey: string
+  /** Alipay's public key, PEM. */
+  alipayPublicKey: string
+  /** The open platform's gateway address. */
+  gateway: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate, named in every request. */
+  serialNo: string
+  /** The merchant's API private key, PEM. */
+  privateKey: string
+  /** WeChat Pay's public key (PEM) and its id, which verify answers and notifications. */
+  platformKey: string
+  platformKeyId: string
+  /** The API v3 key (32 characters) that decrypts notifications. */
+  apiV3Key: string
+  gateway: string
+  /** Which trade a payment opens: the app's, or H5 for mobile browsers. */
+  trade: 'app' | 'h5'
+}
+
+export interface SmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The service's host (and port); tests point it at a stand-in. */
+  endpoint: string
+  protocol: 'https' | 'http'
+  signName: string
+  /** Template code by purpose of the code; each template has the variable ${code}. */
+  templates: Record<'login' | 'reg' | 'forget' | 'save_account' | 'save_payment', string>
+}
+
+export interface WebPushSettings {
+  /** VAPID public key, Base64url (the browser's applicationServerKey). */
+  publicKey: string
+  privateKey: string
+  /** mailto: or https: contact the push services may write to. */
+  subject: string
+  /** Origins a subscription's endpoint may have ("https://*.push.apple.com" takes subdomains): the server posts only there. */
+  endpoints: string[]
+}
+
+export interface WechatLoginSettings {
+  appId: string
+  secret: string
+  gateway: string
+}
+
+/** The browsers' push services. */
+const PUSH_SERVICES = 'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://*.push.apple.com,https://*.notify.windows.com'
+
+/** A secret from the file named by NAME_FILE, else from NAME itself; empty when neither is set. */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      throw new Error(`${name}_FILE names a file that cannot be read`)
+    }
+  }
+  return (env[name] ?? '').trim()
+}
+
+/** A PEM key from its file. */
+function pemFile(env: NodeJS.ProcessEnv, name: string): string {
+  const pem = secret(env, name.replace(/_FILE$/, ''))
+  if (pem && !/^-----BEGIN [A-Z ]+-----/.test(pem)) throw new Error(`${name} must name a PEM file`)
+  return pem
+}
+
+/** All or none of a provider's settings: a half-configured provider is a mistake to report at start. */
+function provider<T>(what: string, fields: Record<string, string>, build: () => T): T | undefined {
+  const missing = Object.entries(fields).filter(([, v]) => !v).map(([k]) => k)
+  if (missing.length === Object.keys(fields).length) return undefined
+  if (missing.length) throw new Error(`${what} needs ${missing.join(', ')}`)
+  return build()
+}
+
+const address = (text: string, name: string) => {
+  if (!/^https?:\/\/[^\s]+$/.test(text)) throw new Error(`${name} must be an http(s) address`)
+  return text.replace(/\/+$/, '')
+}
+
+function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
+  const needsPublicUrl = (what: string) => {
+    if (!publicUrl) throw new Error(`${what} needs CF_PUBLIC_URL, the server's public address for notifications`)
+  }
+  const alipay = provider(
+    'Alipay',
+    { CF_ALIPAY_APP_ID: env.CF_ALIPAY_APP_ID ?? '', CF_ALIPAY_PRIVATE_KEY_FILE: pemFile(env, 'CF_ALIPAY_PRIVATE_KEY_FILE'), CF_ALIPAY_PUBLIC_KEY_FILE: pemFile(env, 'CF_ALIPAY_PUBLIC_KEY_FILE') },
+    (): AlipaySettings => {
+      needsPublicUrl('Alipay')
+      return {
+        appId: env.CF_ALIPAY_APP_ID!,
+        privateKey: pemFile(env, 'CF_ALIPAY_PRIVATE_KEY_FILE'),
+        alipayPublicKey: pemFile(env, 'CF_ALIPAY_PUBLIC_KEY_FILE'),
+        gateway: address(env.CF_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do', 'CF_ALIPAY_GATEWAY'),
+      }
+    },
+  )
+  const wechatPay = provider(
+    'WeChat Pay',
+    {
+      CF_WECHAT_PAY_APP_ID: env.CF_WECHAT_PAY_APP_ID ?? '',
+      CF_WECHAT_PAY_MCH_ID: env.CF_WECHAT_PAY_MCH_ID ?? '',
+      CF_WECHAT_PAY_SERIAL_NO: env.CF_WECHAT_PAY_SERIAL_NO ?? '',
+      CF_WECHAT_PAY_PRIVATE_KEY_FILE: pemFile(env, 'CF_WECHAT_PAY_PRIVATE_KEY_FILE'),
+      CF_WECHAT_PAY_PUBLIC_KEY_FILE: pemFile(env, 'CF_WECHAT_PAY_PUBLIC_KEY_FILE'),
+      CF_WECHAT_PAY_PUBLIC_KEY_ID: env.CF_WECHAT_PAY_PUBLIC_KEY_ID ?? '',
+      CF_WECHAT_PAY_API_V3_KEY: secret(env, 'CF_WECHAT_PAY_API_V3_KEY'),
+    },
+    (): WechatPaySettings => {
+      needsPublicUrl('WeChat Pay')
+      const apiV3Key = secret(env, 'CF_WECHAT_PAY_API_V3_KEY')
+      if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('CF_WECHAT_PAY_API_V3_KEY must be the 32-character API v3 key')
+      const trade = env.CF_WECHAT_PAY_TRADE || 'app'
+      if (trade !== 'app' && trade !== 'h5') throw new Error('CF_WECHAT_PAY_TRADE must be app or h5')
+      return {
+        appId: env.CF_WECHAT_PAY_APP_ID!,
+        mchId: env.CF_WECHAT_PAY_MCH_ID!,
+        serialNo: env.CF_WECHAT_PAY_SERIAL_NO!,
+        privateKey: pemFile(env, 'CF_WECHAT_PAY_PRIVATE_KEY_FILE'),
+        platformKey: pemFile(env, 'CF_WECHAT_PAY_PUBLIC_KEY_FILE'),
+        platformKeyId: env.CF_WECHAT_PAY_PUBLIC_KEY_ID!,
+        apiV3Key,
+        gateway: address(env.CF_WECHAT_PAY_GATEWAY || 'https://api.mch.weixin.qq.com', 'CF_WECHAT_PAY_GATEWAY'),
+        trade,
+      }
+    },
+  )
+  const template = (purpose: string) => env[`CF_SMS_TEMPLATE_${purpose.toUpperCase()}`] || env.CF_SMS_TEMPLATE || ''
+  const purposes = ['login', 'reg', 'forget', 'save_account', 'save_payment'] as const
+  const sms = provider(
+    'SMS',
+    {
+      CF_SMS_ACCESS_KEY_ID: env.CF_SMS_ACCESS_KEY_ID ?? '',
+      CF_SMS_ACCESS_KEY_SECRET: secret(env, 'CF_SMS_ACCESS_KEY_SECRET'),
+      CF_SMS_SIGN_NAME: env.CF_SMS_SIGN_NAME ?? '',
+      ...Object.fromEntries(purposes.map((p) => [`CF_SMS_TEMPLATE_${p.toUpperCase()} (or CF_SMS_TEMPLATE)`, template(p)])),
+    },
+    (): SmsSettings => {
+      const endpoint = env.CF_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com'
+      const m = /^(https?):\/\/([^/\s]+)\/?$/.exec(endpoint)
+      if (!m) throw new Error('CF_SMS_ENDPOINT must be an http(s) address without a path')
+      return {
+        accessKeyId: env.CF_SMS_ACCESS_KEY_ID!,
+        accessKeySecret: secret(env, 'CF_SMS_ACCESS_KEY_SECRET'),
+        endpoint: m[2]!,
+        protocol: m[1] as 'https' | 'http',
+        signName: env.CF_SMS_SIGN_NAME!,
+        templates: Object.fromEntries(purposes.map((p) => [p, template(p)])) as SmsSettings['templates'],
+      }
+    },
+  )
+  const webPush = provider(
+    'Web Push',
+    { CF_VAPID_PUBLIC_KEY: env.CF_VAPID_PUBLIC_KEY ?? '', CF_VAPID_PRIVATE_KEY: secret(env, 'CF_VAPID_PRIVATE_KEY'), CF_VAPID_SUBJECT: env.CF_VAPID_SUBJECT ?? '' },
+    (): WebPushSettings => {
+      const subject = env.CF_VAPID_SUBJECT!
+      if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('CF_VAPID_SUBJECT must be a mailto: or https: address')
+      const endpoints = (env.CF_PUSH_ENDPOINTS || PUSH_SERVICES).split(',').map((e) => e.trim().replace(/\/+$/, '')).filter(Boolean)
+      if (endpoints.some((e) => !/^https?:\/\/(\*\.)?[a-z0-9.-]+(:[0-9]+)?$/i.test(e))) throw new Error('CF_PUSH_ENDPOINTS must be origins such as https://fcm.googleapis.com, comma-separated')
+      return { publicKey: env.CF_VAPID_PUBLIC_KEY!, privateKey: secret(env, 'CF_VAPID_PRIVATE_KEY'), subject, endpoints }
+    },
+  )
+  const wechatLogin = provider('WeChat sign-in', { CF_WECHAT_APP_ID: env.CF_WECHAT_APP_ID ?? '', CF_WECHAT_APP_SECRET: secret(env, 'CF_WECHAT_APP_SECRET') }, () => ({
+    appId: env.CF_WECHAT_APP_ID!,
+    secret: secret(env, 'CF_WECHAT_APP_SECRET'),
+    gateway: address(env.CF_WECHAT_GATEWAY || 'https://api.weixin.qq.com', 'CF_WECHAT_GATEWAY'),
+  }))
+  return { alipay, wechatPay, sms, webPush, wechatLogin }
 }
 
 export interface ReadSettings {
@@ -76,6 +269,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   if (devServices !== '0' && devServices !== '1') throw new Error('CF_DEV_SERVICES must be 1 (on) or 0 (off)')
   const databaseUrl = env.CF_DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('CF_DATABASE_URL must be a postgres:// address')
+  const providerTimeoutMs = Number(env.CF_PROVIDER_TIMEOUT_MS || 8000)
+  if (!Number.isInteger(providerTimeoutMs) || providerTimeoutMs < 100) throw new Error('CF_PROVIDER_TIMEOUT_MS must be a whole number of milliseconds, at least 100')
+  const publicUrl = (env.CF_PUBLIC_URL ?? '').replace(/\/+$/, '')
   return {
     generatedOperatorKey: !env.CF_OPERATOR_KEY,
     settings: {
@@ -86,7 +282,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       signSuffix,
       operatorKey,
       distDir: env.CF_DIST_DIR ?? './dist',
-      publicUrl: (env.CF_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      publicUrl,
       secureCookie: env.CF_SECURE_COOKIE === '1',
       demoPassword: env.CF_DEMO_PASSWORD || 'cf123456',
       logLevel: env.CF_LOG_LEVEL ?? 'info',
@@ -99,6 +295,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       updatePublicKey: env.CF_UPDATE_PUBLIC_KEY || undefined,
       unpaidOrderMinutes,
       devServices: devServices === '1',
+      providerTimeoutMs,
+      ...providerSettings(env, publicUrl),
       webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),
     },
   }

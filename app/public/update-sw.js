@@ -52,3 +52,49 @@ self.addEventListener('fetch', (event) => {
   if (path === '' || /^(api|dev|operator|wgt|img)\//.test(path)) return
   event.respondWith(serve(request, path, scope))
 })
+
+// Browser push: the server's notices arrive here, encrypted for this browser's subscription,
+// also while no tab of the client is open. A tab in view shows its own dialog; otherwise the
+// notice goes to the notification area, and a tap on it opens or focuses the client.
+const PUSH_TITLE = '澄帆会员'
+
+function noticeText(payload) {
+  if (payload && typeof payload === 'object') return typeof payload.content === 'string' ? payload.content : ''
+  return typeof payload === 'string' ? payload : ''
+}
+
+self.addEventListener('push', (event) => {
+  let payload
+  try {
+    payload = event.data ? event.data.json().payload : undefined
+  } catch {
+    payload = event.data ? event.data.text() : undefined
+  }
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      for (const w of windows) w.postMessage({ cf_push: 'receive', payload })
+      if (windows.some((w) => w.visibilityState === 'visible')) return
+      await self.registration.showNotification(PUSH_TITLE, { body: noticeText(payload) || '您有一条新通知', data: { payload }, icon: self.registration.scope + 'favicon.svg' })
+    })(),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const payload = event.notification.data ? event.notification.data.payload : undefined
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      if (windows[0]) {
+        await windows[0].focus()
+        windows[0].postMessage({ cf_push: 'click', payload })
+        return
+      }
+      // No tab: the client opens with the notice, and handles the tap once it has started.
+      const url = new URL(self.registration.scope)
+      url.searchParams.set('cf_push', JSON.stringify(payload === undefined ? null : payload))
+      await self.clients.openWindow(url.href)
+    })(),
+  )
+})

@@ -7,7 +7,8 @@ import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
 import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
 import { advancePayStatus, hasOrderInProgress } from '../data/orders'
-import { insertRefund, pendingRefund, type RefundRow } from '../data/refunds'
+import { firstProviderNotice } from '../data/providers'
+import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'
@@ -136,12 +137,29 @@ export type NotifyOutcome = 'applied' | 'repeated' | 'refunded' | 'unknown' | 'a
  * is not lost: it becomes a refund. `since`: the oldest creation whose rent may still be paid.
  */
 export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Date, since: number): Promise<NotifyOutcome> {
+  return (await applyPaidTrade(db, tradeNo, amount, now, since)).outcome
+}
+
+/**
+ * As applyPaid, with the refund it opened when the payment came too late for its order.
+ * `paidThrough` names the provider that notified: the same trade paid through the other
+ * provider too (the member may switch between them) is refunded, not lost.
+ */
+export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, now: Date, since: number, paidThrough?: ProviderPayType): Promise<{ outcome: NotifyOutcome; refund_id?: number }> {
   const payment = await paymentByTrade(db, tradeNo)
-  if (!payment) return 'unknown'
-  if (payment.amount !== amount) return 'amount'
-  return db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
-    if (!(await markPaid(trx, payment.payment_id, now.getTime()))) return 'repeated'
-    const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
+  if (!payment) return { outcome: 'unknown' }
+  if (payment.amount !== amount) return { outcome: 'amount' }
+  let refund_id: number | undefined
+  const outcome = await db.transaction().execute(async (trx): Promise<NotifyOutcome> => {
+    // Conditional on rows in the database: of two instances given the same notification, one applies it.
+    if (paidThrough !== undefined && !(await firstProviderNotice(trx, payment.trade_no, paidThrough, now.getTime()))) return 'repeated'
+    if (!(await markPaid(trx, payment.payment_id, now.getTime()))) {
+      if (paidThrough === undefined) return 'repeated'
+      refund_id = await createRefund(trx, { member_id: payment.member_id, c_user_id: payment.c_user_id, type: 14, amount: payment.amount, order_id: payment.order_id, remark: `交易${payment.trade_no}重复支付` }, now)
+      return 'refunded'
+    }
+    if (paidThrough !== undefined) await trx.updateTable('payments').set({ pay_type: paidThrough }).where('payment_id', '=', payment.payment_id).execute()
+    const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: paidThrough ?? payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
     if (payment.purpose === 'top_up' || payment.purpose === 'top_up_deposit') {
       const deposit = payment.purpose === 'top_up_deposit'
       await post(trx, { ...base, order_id: null, book: deposit ? BOOK.DEPOSIT : BOOK.BALANCE, amount: payment.amount, kind: 'top_up', remark: deposit ? '保证金充值' : '余额充值' })
@@ -158,8 +176,25 @@ export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Da
       if (kind === 'deposit') await post(trx, { ...base, order_id: order.order_id, book: BOOK.DEPOSIT, amount: payment.amount, kind: 'deposit_hold', remark: `订单${order.order_sn}保证金` })
       return 'applied'
     }
-    await createRefund(trx, { member_id: order.member_id, c_user_id: order.c_user_id, type: 14, amount: payment.amount, order_id: order.order_id, remark: `订单${order.order_sn}${label}重复或逾期支付` }, now)
+    refund_id = await createRefund(trx, { member_id: order.member_id, c_user_id: order.c_user_id, type: 14, amount: payment.amount, order_id: order.order_id, remark: `订单${order.order_sn}${label}重复或逾期支付` }, now)
     return 'refunded'
+  })
+  return { outcome, refund_id }
+}
+
+/**
+ * Sends a payment's refund back through the provider that took it, then records it paid out.
+ * The provider refunds a refund number once, so asking again after a failure pays nothing twice;
+ * a refund the provider refused stays applied for, for the operator side.
+ */
+export async function refundThroughProvider(db: Db, gateway: PaymentGateway, refundId: number, tradeNo: string, now: Date): Promise<boolean> {
+  const refund = await refundById(db, refundId)
+  if (!refund || refund.status !== 1 || !gateway.refund) return false
+  await gateway.refund({ trade_no: tradeNo, refund_no: `CFR${refundId}`, amount: refund.amount, total: refund.amount, reason: refund.remark })
+  return db.transaction().execute(async (trx) => {
+    if (!(await moveRefund(trx, refundId, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
+    await payOutRefund(trx, refund, now)
+    return true
   })
 }
 

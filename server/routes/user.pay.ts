@@ -26,7 +26,7 @@ export default async function topUpRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { c_user_id: S.id, pay_type: S.text(4), type: S.text(4), total_fee: S.text(20) },
     required: ['c_user_id'],
-    handler: async ({ p, db, member, now, services }) => {
+    handler: async ({ p, db, member, now, services, req }) => {
       const owner = await ownerById(db, Number(p.c_user_id))
       if (!owner) throw notFound('该平台不存在')
       if (p.pay_type !== '1' && p.pay_type !== '2') throw refuse('请选择支付方式')
@@ -47,7 +47,7 @@ export default async function topUpRoutes(app: FastifyInstance) {
         now,
       )
       const subject = deposit ? '保证金充值' : '余额充值'
-      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now)
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/userCenter/charge?ids=${owner.c_user_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })

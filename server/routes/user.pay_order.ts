@@ -19,7 +19,7 @@ export default async function payOrderRoutes(app: FastifyInstance) {
     auth: 'member',
     params: { order_id: S.id, order_type: S.text(4), c_user_id: S.optId, total_fee: S.optNum, type: S.text(4), pay_type: S.text(4) },
     required: ['order_id'],
-    handler: async ({ p, db, member, now, services }) => {
+    handler: async ({ p, db, member, now, services, req }) => {
       const order = await orderOfMember(db, Number(p.order_id), member.member_id)
       if (!order) throw notFound('该订单不存在')
       if ((p.order_type ?? '1') !== '1') throw refuse('暂不支持该类订单的支付')
@@ -63,7 +63,7 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       )
       const owner = await ownerById(db, order.c_user_id)
       const subject = `订单${order.order_sn}${kind === 'rent' ? '租金' : '保证金'}`
-      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now)
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/fuelCar/order_detail?order_id=${order.order_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })

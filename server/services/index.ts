@@ -1,11 +1,14 @@
 // The gateways to the outside world, and which implementation each one gets.
+import type { Db } from '../data/schema'
 import type { Settings } from '../settings'
 import { closedCars, type CarCommands } from './cars'
 import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './packages'
+import { alipayGateway } from './alipay'
+import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
-import { closedPush, type PushGateway } from './push'
-import { closedSms, type SmsGateway } from './sms'
-import { closedWechat, type WechatSignIn } from './wechat'
+import { closedPush, webPushGateway, type PushGateway } from './push'
+import { aliyunSms, closedSms, type SmsGateway } from './sms'
+import { closedWechat, wechatOpenPlatform, type WechatSignIn } from './wechat'
 
 export interface Gateways {
   /** By `pay_type`: 1 WeChat Pay, 2 Alipay. */
@@ -18,15 +21,18 @@ export interface Gateways {
 }
 
 /**
- * The gateways of the real providers the settings configure. No provider has settings yet, so
- * each one is closed: what needs it is refused, and nothing pretends to have paid or sent.
+ * The gateways of the real providers the settings configure. A provider without settings is
+ * closed: what needs it is refused, and nothing pretends to have paid or sent.
  */
-export function providerGateways(settings: Settings): Gateways {
+export function providerGateways(settings: Settings, db: Db): Gateways {
   return {
-    payments: { 1: closedPayment, 2: closedPayment },
-    wechat: closedWechat,
-    sms: closedSms,
-    push: closedPush,
+    payments: {
+      1: settings.wechatPay ? wechatPayGateway(settings.wechatPay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
+      2: settings.alipay ? alipayGateway(settings.alipay, settings.publicUrl, settings.providerTimeoutMs) : closedPayment,
+    },
+    wechat: settings.wechatLogin ? wechatOpenPlatform(db, settings.wechatLogin, settings.providerTimeoutMs) : closedWechat,
+    sms: settings.sms ? aliyunSms(settings.sms, settings.providerTimeoutMs) : closedSms,
+    push: settings.webPush ? webPushGateway(db, settings.webPush, settings.providerTimeoutMs) : closedPush,
     packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
     cars: closedCars,
   }

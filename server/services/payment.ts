@@ -13,11 +13,40 @@ export interface Trade {
   amount: number
 }
 
+/** Where the payment was asked from. */
+export interface PayingClient {
+  /** The member's address, which H5 payments name. */
+  ip: string
+  /** The client's screen address a browser checkout returns to, such as "#/pages/fuelCar/order_detail?order_id=3". */
+  return_path: string
+}
+
 /** What a provider's notification reports: the trade paid, and how much (fen). */
 export interface PaidTrade {
   trade_no: string
   amount: number
 }
+
+/** A notification as it reached the server: the parsed body, the exact text and the headers its signature may cover. */
+export interface NotificationRequest {
+  raw: string
+  headers: Record<string, string | string[] | undefined>
+  now: Date
+}
+
+/** Money sent back through the provider for a trade it took. */
+export interface TradeRefund {
+  trade_no: string
+  /** The server's own number of the refund; the provider refunds it once however often it is asked. */
+  refund_no: string
+  /** fen */
+  amount: number
+  /** fen: the whole trade */
+  total: number
+  reason: string
+}
+
+export { ProviderError } from './provider'
 
 export interface PaymentGateway {
   /** False while the provider's merchant settings are missing: payments through it are refused before anything is written. */
@@ -26,10 +55,27 @@ export interface PaymentGateway {
    * Opens the trade at the provider; a repeated call for the same `trade_no` must give the same trade.
    * Answers the fields the client's provider SDK needs, which join the statement.
    */
-  openTrade(trade: Trade, now: Date): Promise<Record<string, string>>
+  openTrade(trade: Trade, now: Date, client?: PayingClient): Promise<Record<string, string>>
   /** The trade a notification reports paid, once its signature proved it is this provider's; else undefined. */
-  checkNotification(body: unknown): Promise<PaidTrade | undefined>
+  checkNotification(body: unknown, request?: NotificationRequest): Promise<PaidTrade | undefined>
+  /** Pays a trade's money back through the provider; absent where refunds are paid out by hand. */
+  refund?(refund: TradeRefund): Promise<void>
 }
+
+/** Fen as the yuan text providers take: 12345 → "123.45". */
+export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
+/** A yuan text of a notification in fen; undefined when it is no amount. */
+export function fenOf(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !/^[0-9]{1,10}(\.[0-9]{1,2})?$/.test(text)) return undefined
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+/** Notifications are taken only this close to the server's clock: an old one replayed later is refused. */
+export const NOTIFY_WINDOW_MS = 5 * 60_000
+
+export const PAYMENT_UNREACHABLE = '支付服务暂时无法连接，请稍后再试'
 
 export type PaymentGateways = Record<ProviderPayType, PaymentGateway>
 

@@ -1,3 +1,9 @@
+import { generateRequestDetails } from 'web-push'
+import { dropPushSubscription, pushSubscriptionOf } from '../data/providers'
+import type { Db } from '../data/schema'
+import type { WebPushSettings } from '../settings'
+import { call, ProviderError } from './provider'
+
 // Delivery of push notices to phones. Which phone is a member's comes from the login's `client_id`.
 
 /** A notice: the record {msg_type, content} the client dispatches on, or a plain text. */
@@ -14,4 +20,45 @@ export const PUSH_CLOSED = '推送服务暂未开通'
 export const closedPush: PushGateway = {
   configured: false,
   send: () => Promise.reject(new Error('push service not configured')),
+}
+
+const PUSH_UNREACHABLE = '推送服务暂时无法连接，请稍后再试'
+
+/** True when the endpoint lies at one of the push services the settings allow. */
+export function allowedEndpoint(s: WebPushSettings, endpoint: string): boolean {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return false
+  }
+  return s.endpoints.some((allowed) => {
+    const [scheme, host] = allowed.split('://') as [string, string]
+    if (url.protocol !== `${scheme}:`) return false
+    return host.startsWith('*.') ? url.host.endsWith(host.slice(1)) : url.host === host
+  })
+}
+
+/**
+ * Web Push (RFC 8030, VAPID, aes128gcm) through `web-push`, which encrypts and signs; the server
+ * posts the result itself, within the time limit. Notices go to the subscription the browser
+ * registered for its device id; one the push service has forgotten is dropped.
+ */
+export function webPushGateway(db: Db, s: WebPushSettings, timeoutMs: number): PushGateway {
+  return {
+    configured: true,
+    async send(clientId, payload) {
+      const sub = await pushSubscriptionOf(db, clientId)
+      if (!sub || !allowedEndpoint(s, sub.endpoint)) return
+      const details = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify({ payload }), {
+        vapidDetails: { subject: s.subject, publicKey: s.publicKey, privateKey: s.privateKey },
+        TTL: 24 * 3600,
+        contentEncoding: 'aes128gcm',
+      })
+      const headers = Object.fromEntries(Object.entries(details.headers).filter(([k]) => k.toLowerCase() !== 'content-length').map(([k, v]) => [k, String(v)]))
+      const res = await call(details.endpoint, { method: details.method, headers, body: details.body ? new Uint8Array(details.body) : undefined }, timeoutMs, PUSH_UNREACHABLE)
+      if (res.status === 404 || res.status === 410) return dropPushSubscription(db, clientId, sub.endpoint)
+      if (res.status < 200 || res.status > 299) throw new ProviderError(PUSH_UNREACHABLE, `push service answered ${res.status}`)
+    },
+  }
 }

@@ -110,10 +110,10 @@ export async function testApp(settings: Partial<Settings> = {}): Promise<TestApp
 }
 
 /** Another server instance on the same PostgreSQL database, with its own connections and the same clock. */
-export async function secondInstance(t: TestApp): Promise<FastifyInstance> {
+export async function secondInstance(t: TestApp, settings: Partial<Settings> = {}): Promise<FastifyInstance> {
   if (!t.url) throw new Error('several instances need PostgreSQL')
   const db = await openDatabase({ url: t.url })
-  const app = buildApp({ settings: TEST_SETTINGS, db, clock: () => new Date(t.clock.now) })
+  const app = buildApp({ settings: { ...TEST_SETTINGS, ...settings }, db, clock: () => new Date(t.clock.now) })
   onTestFinished(async () => {
     await app.close()
     await db.destroy()

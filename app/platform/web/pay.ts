@@ -13,6 +13,16 @@ interface Checkout {
   subject: string
 }
 
+/** The checkout address of a real provider's mobile-web payment, when the statement carries one. */
+function checkoutOf(statement: string): string | undefined {
+  try {
+    const url = (JSON.parse(statement) as { data?: { pay_url?: unknown } })?.data?.pay_url
+    return typeof url === 'string' && /^https?:\/\//.test(url) ? url : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The trade the server's statement names; the statement is the whole answer body. */
 function tradeOf(statement: string): string | undefined {
   try {
@@ -31,13 +41,20 @@ async function call<T>(url: string, method: 'GET' | 'POST'): Promise<T> {
 }
 
 /**
- * Payments in a browser go through the reference server's development gateway: its checkout
- * opens over the client, and the gateway confirms the payment to the server on its own.
+ * Payments in a browser open the provider's mobile-web checkout the server signed; with the
+ * development gateway its checkout opens over the client, and the gateway confirms the payment
+ * to the server on its own.
  */
 export function createWebPay(baseUrl: () => string): Payments {
   return {
     channels: () => Promise.resolve(CHANNELS.map((c) => ({ ...c }))),
     async request(channel, statement) {
+      // Alipay's or WeChat Pay's own checkout: the browser goes there and comes back to the screen it paid from.
+      const providerCheckout = checkoutOf(statement)
+      if (providerCheckout) {
+        location.assign(providerCheckout)
+        return new Promise<void>(() => {})
+      }
       const trade = tradeOf(statement)
       if (!trade) throw new PayError('支付信息无效', 'fail')
       const base = `${baseUrl()}/dev/pay`

@@ -125,7 +125,7 @@ function reconnectIn(ms: number) {
  * refused one (not signed in yet, too many streams) is tried again here, ever less often.
  */
 function connect() {
-  if (source || typeof EventSource === 'undefined') return
+  if (source || browserPush || typeof EventSource === 'undefined') return
   const opened = new EventSource(`${settings.cUrl}/dev/push/stream?client_id=${encodeURIComponent(ownClientId())}`)
   source = opened
   opened.addEventListener('open', () => (retryMs = FIRST_RETRY_MS))
@@ -148,6 +148,54 @@ function connect() {
   })
 }
 
+/** A tap on a notice that opened the client (the service worker passes it in the address), taken once. */
+function launchNotice(): { payload: unknown } | undefined {
+  try {
+    const url = new URL(location.href)
+    const raw = url.searchParams.get('cf_push')
+    if (raw === null) return undefined
+    url.searchParams.delete('cf_push')
+    history.replaceState(history.state, '', url.href)
+    return { payload: JSON.parse(raw) ?? undefined }
+  } catch {
+    return undefined
+  }
+}
+let launchTap = typeof location === 'undefined' ? undefined : launchNotice()
+
+let started = false
+/** Set once notices come through the service worker: the development stream then stays shut. */
+let browserPush = false
+
+/**
+ * Notices come through the service worker where the server has browser push and the member
+ * allows notifications; else from the development stream.
+ */
+function start() {
+  if (started) return
+  started = true
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<{ cf_push?: string; payload?: unknown }>) => {
+    const kind = e.data?.cf_push
+    if (kind === 'click') return tap(asDelivered(e.data.payload))
+    if (kind !== 'receive' || document.visibilityState !== 'visible') return
+    // In view, the page shows it; out of view, the worker already put it in the notification area.
+    const payload = asDelivered(e.data.payload)
+    notify(payload)
+    for (const handler of [...receiveHandlers]) handler(payload)
+  })
+  // After the first screen, whose code and requests come first.
+  setTimeout(() => {
+    void import('./webPushSubscribe')
+      .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId()))
+      .catch(() => false)
+      .then((on) => {
+        browserPush = on
+        if (!on) connect()
+      })
+  }, SUBSCRIBE_AFTER_MS)
+}
+const SUBSCRIBE_AFTER_MS = 1_500
+
 /** The id the login sends; the stream opens again soon after, under the new sign-in. */
 function clientId(): string {
   if (source) {
@@ -163,12 +211,17 @@ export const webPush: PushClient = {
   clientId,
   onClick(handler) {
     clickHandlers.add(handler)
-    connect()
+    start()
+    if (launchTap) {
+      const { payload } = launchTap
+      launchTap = undefined
+      handler(asDelivered(payload))
+    }
     return () => void clickHandlers.delete(handler)
   },
   onReceive(handler) {
     receiveHandlers.add(handler)
-    connect()
+    start()
     return () => void receiveHandlers.delete(handler)
   },
   clear() {

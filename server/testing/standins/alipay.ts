@@ -1,0 +1,70 @@
+// Alipay's open-platform gateway as a test needs it: it checks each request's RSA2 signature
+// with the application's public key, answers refunds signed with Alipay's own key, and signs
+// notifications the way Alipay sends them.
+import { createSign, createVerify } from 'node:crypto'
+import { rsaPair, startStandIn, type StandIn } from './http'
+
+export interface AlipayStandIn extends StandIn {
+  appId: string
+  /** PEM files' contents for the server's settings. */
+  appPrivateKey: string
+  alipayPublicKey: string
+  /** Refunds it paid, by out_request_no. */
+  refunds: Map<string, { out_trade_no: string; refund_amount: string }>
+  /** True when the text's `sign` verifies with the application's public key over the sorted other parameters. */
+  signedByApp(params: URLSearchParams): boolean
+  /** A notification form body, signed with Alipay's key. */
+  notification(fields: Record<string, string>): string
+}
+
+
+/** The text Alipay signs: every non-empty parameter but the left-out ones, sorted by name, as name=value joined by &. */
+export function signContent(params: Iterable<[string, string]>, leaveOut: string[]): string {
+  return [...params]
+    .filter(([k, v]) => v !== '' && !leaveOut.includes(k))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+}
+
+export async function startAlipay(appId = '2021000000000001'): Promise<AlipayStandIn> {
+  const app = rsaPair('alipay-app')
+  const alipay = rsaPair('alipay-alipay')
+  const sign = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(alipay.privateKey, 'base64')
+  const signedByApp = (params: URLSearchParams) => {
+    const s = params.get('sign')
+    return !!s && params.get('sign_type') === 'RSA2' && params.get('app_id') === appId && createVerify('RSA-SHA256').update(signContent(params, ['sign']), 'utf8').verify(app.publicKey, s, 'base64')
+  }
+  const refunds: AlipayStandIn['refunds'] = new Map()
+  const answer = (method: string, response: object) => {
+    const key = `${method.replace(/\./g, '_')}_response`
+    const json = JSON.stringify(response)
+    return { body: `{"${key}":${json},"sign":"${sign(json)}"}` }
+  }
+  const base = await startStandIn((req) => {
+    const params = new URLSearchParams(req.query)
+    for (const [k, v] of new URLSearchParams(req.body)) params.set(k, v)
+    const method = params.get('method') ?? ''
+    if (!signedByApp(params)) return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
+    if (method !== 'alipay.trade.refund') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.METHOD_UNKNOWN' })
+    const biz = JSON.parse(params.get('biz_content') ?? '{}') as { out_trade_no: string; refund_amount: string; out_request_no: string }
+    // Asked again for the same refund number, it answers as before and pays nothing more.
+    if (!refunds.has(biz.out_request_no)) refunds.set(biz.out_request_no, { out_trade_no: biz.out_trade_no, refund_amount: biz.refund_amount })
+    return answer(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, refund_fee: biz.refund_amount, fund_change: 'Y' })
+  })
+  return Object.assign(base, {
+    appId,
+    appPrivateKey: app.privateKey,
+    alipayPublicKey: alipay.publicKey,
+    refunds,
+    signedByApp,
+    notification(fields: Record<string, string>) {
+      const all = { charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync', app_id: appId, ...fields }
+      const s = sign(signContent(Object.entries(all), ['sign', 'sign_type']))
+      return new URLSearchParams({ ...all, sign: s }).toString()
+    },
+  })
+}
+
+/** Alipay's notify_time of a moment: China time, "yyyy-MM-dd HH:mm:ss". */
+export const chinaTime = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)

@@ -1,0 +1,75 @@
+// A local HTTP server standing in for a provider in tests: no internet, keys the test made.
+import { generateKeyPairSync } from 'node:crypto'
+import { createServer, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { onTestFinished } from 'vitest'
+
+export interface StandInRequest {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+export interface StandInAnswer {
+  status?: number
+  headers?: Record<string, string>
+  body?: string
+}
+
+export interface StandIn {
+  /** http://127.0.0.1:port */
+  url: string
+  /** up answers; slow answers only after `slowMs`; down drops every connection unanswered. */
+  mode: 'up' | 'slow' | 'down'
+  slowMs: number
+  requests: StandInRequest[]
+}
+
+/** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
+export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>, encoding: BufferEncoding = 'utf8'): Promise<StandIn> {
+  const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [] }
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', async () => {
+      if (state.mode === 'down') return void req.socket.destroy()
+      const url = new URL(req.url ?? '/', 'http://standin')
+      const r: StandInRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString(encoding) }
+      state.requests.push(r)
+      if (state.mode === 'slow') await new Promise((ok) => setTimeout(ok, state.slowMs))
+      if (res.destroyed) return
+      try {
+        const a = await handle(r)
+        res.writeHead(a.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...a.headers })
+        res.end(a.body ?? '')
+      } catch (err) {
+        res.writeHead(500).end(String(err))
+      }
+    })
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  onTestFinished(
+    () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections()
+        server.close(() => ok())
+      }),
+  )
+  return state
+}
+
+
+const pairs = new Map<string, { publicKey: string; privateKey: string }>()
+
+/** An RSA key pair as PEM (PKCS#8 private, SPKI public) for a role, made once per test process: making them is slow. */
+export function rsaPair(role: string): { publicKey: string; privateKey: string } {
+  let pair = pairs.get(role)
+  if (!pair) {
+    pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    pairs.set(role, pair)
+  }
+  return pair
+}
