@@ -27,6 +27,8 @@ import uploadRoutes from './routes/common.user.upload'
 import payOrderRoutes from './routes/user.pay_order'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
+import timeshareRoutes from './routes/user.yh_use_car'
+import workerRoutes from './routes/user.worker'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
@@ -84,6 +86,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(packageRoutes)
   await app.register(carRoutes)
   await app.register(orderRoutes)
+  await app.register(timeshareRoutes)
+  await app.register(workerRoutes)
   await app.register(operatorRoutes, { prefix: '/operator', controls: dev ? devOperatorControls : [] })
   // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
   if (dev) {

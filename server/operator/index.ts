@@ -5,6 +5,7 @@ import smsOutbox from './sms'
 import operatorPush from './push'
 import verification from './verification'
 import paymentOperator from './payment'
+import timeshareOperator from './timeshare'
 
 export interface OperatorOptions {
   /** More operator routes behind the same key: the development gateways' controls, when they run. */
@@ -23,6 +24,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(operatorPush)
   await app.register(verification)
   await app.register(paymentOperator)
+  await app.register(timeshareOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

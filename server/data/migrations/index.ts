@@ -8,6 +8,7 @@ import * as discovery from './0004_discovery'
 import * as account from './0005_account'
 import * as codeAttempts from './0006_code_attempts'
 import * as moneyOrders from './0007_money_orders'
+import * as timeshare from './0009_timeshare'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_account': account,
   '0006_code_attempts': codeAttempts,
   '0007_money_orders': moneyOrders,
+  '0009_timeshare': timeshare,
 }
