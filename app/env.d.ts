@@ -9,6 +9,7 @@ declare const __APP_SETTINGS__: {
   version: string
   updateKey: string
   webHosts: string[]
+  amapBackScheme: string
 }
 
 declare module '*.vue' {

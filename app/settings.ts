@@ -19,6 +19,10 @@ export const settings = {
   updateKey: built.updateKey,
   /** Hosts whose https pages the web detail screen may open. */
   webHosts: built.webHosts,
+  /** The scheme Amap returns to from its navigation (the app's own URL scheme). */
+  amapBackScheme: built.amapBackScheme,
+  /** How this app names itself to the map apps it launches. */
+  mapAppSource: 'qomair',
   /** The origin the client itself was loaded from. */
   get ownOrigin(): string {
     return typeof location !== 'undefined' ? location.origin : ''
