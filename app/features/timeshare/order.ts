@@ -52,3 +52,48 @@ export function panelFees(o: Partial<TsRunningOrder>): PanelFees {
 
 /** Lit segments of the panel's 10-segment charge bar: power / 10, halves up. */
 export const chargeSegments = (power: unknown) => Math.min(10, Math.max(0, Math.floor((Number(power) || 0) / 10 + 0.5)))
+
+/** The order panel, filled from the running order. */
+export interface Panel {
+  phase: OrderPhase
+  title: string
+  power: number
+  segments: number
+  picture: string
+  plate: string
+  model: string
+  road: string
+  mileageFee: string
+  usedTime: string
+  timeFee: string
+  range: string
+  waiver: string
+  total: string
+}
+
+export function panelOf(o: TsRunningOrder): Panel {
+  const p = o.price_info ?? ({} as TsRunningOrder['price_info'])
+  const c = o.car_info ?? ({} as TsRunningOrder['car_info'])
+  const fees = panelFees(o)
+  const power = Math.min(100, Math.max(0, Number(c.power) || 0))
+  return {
+    phase: orderPhase(o.order_status_format),
+    title: Number(o.yh_use_car_type) === 2 ? '日租' : '分时租赁',
+    power,
+    segments: chargeSegments(power),
+    picture: text(c.car_type?.car_type_img),
+    plate: text(c.car_sn),
+    model: `${text(c.car_brand?.car_brand_name)}${text(c.car_type?.car_type_name)}`,
+    road: `${text(p.road) || '0'}公里`,
+    mileageFee: fees.mileage,
+    usedTime: `${Number(p.use_car_time?.hour) || 0}时${Number(p.use_car_time?.min) || 0}分`,
+    timeFee: fees.time,
+    range: `${text(c.xh_road)}公里`,
+    waiver: `${shortestYuan(p.set_no_ded)}元`,
+    total: fees.total,
+  }
+}
+
+
+export type Command = 'unlock' | 'lock' | 'find'
+export const COMMAND_PENDING: Record<Command, string> = { unlock: '正在开锁，等待车辆响应…', lock: '正在关锁，等待车辆响应…', find: '正在寻车，等待车辆响应…' }

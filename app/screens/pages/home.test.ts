@@ -222,12 +222,12 @@ describe('order panel', () => {
     [{ hour: 1, min: 5 }, '12.0', '0.20', '1.20', '20.00', { time: '11.0元', mileage: '14.4元', total: '45.4' }],
     [{ hour: 0, min: 0 }, '0.5', '0.20', '0.50', '0', { time: '0.0元', mileage: '0.3元', total: '0.3' }],
   ])('%o and %s km bill as the server does', (use_car_time, road, m_price, g_price, set_no_ded, fees) => {
-    expect(panelFees(ORDER({ price_info: { use_car_time, road, total_price: '99.00', set_no_ded, price_detail: { m_price, g_price } } }))).toEqual(fees)
+    expect(panelFees(ORDER({ price_info: { use_car_time, road, total_price: '99.00', set_no_ded, price_detail: { m_price, g_price } } }) as never)).toEqual(fees)
   })
 
   it('a daily order and a state it does not know show the server\'s total and no running fees', () => {
-    expect(panelFees(ORDER({ yh_use_car_type: 2 }))).toEqual({ mileage: '0元', time: '0元', total: '45.40' })
-    expect(panelFees(ORDER({ order_status_format: 9 }))).toEqual({ mileage: '0元', time: '0元', total: '45.40' })
+    expect(panelFees(ORDER({ yh_use_car_type: 2 }) as never)).toEqual({ mileage: '0元', time: '0元', total: '45.40' })
+    expect(panelFees(ORDER({ order_status_format: 9 }) as never)).toEqual({ mileage: '0元', time: '0元', total: '45.40' })
   })
 
   it('fills the panel and centres the map on the car\'s GCJ-02 position, where its marker stands', async () => {

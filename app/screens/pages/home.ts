@@ -5,7 +5,7 @@ import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { litCount, STEP_MS } from '../../features/timeshare/gauge'
 import { navigateTo, type NavApp, type NavTarget } from '../../features/timeshare/navigate'
-import { chargeSegments, orderPhase, panelFees, shortestYuan, type OrderPhase } from '../../features/timeshare/order'
+import { panelOf, type Command, type Panel } from '../../features/timeshare/order'
 import type { LngLat, MapModel } from '../../platform/map'
 import gcoord from 'gcoord'
 
@@ -67,50 +67,7 @@ const wgsToGcj = (p: LngLat): LngLat => {
   return { lon, lat }
 }
 
-export type Command = 'unlock' | 'lock' | 'find'
 const COMMAND_DONE: Record<Command, string> = { unlock: '开锁成功', lock: '关锁成功', find: '寻车成功' }
-export const COMMAND_PENDING: Record<Command, string> = { unlock: '正在开锁，等待车辆响应…', lock: '正在关锁，等待车辆响应…', find: '正在寻车，等待车辆响应…' }
-
-/** The order panel, filled from the running order. */
-export interface Panel {
-  phase: OrderPhase
-  title: string
-  power: number
-  segments: number
-  picture: string
-  plate: string
-  model: string
-  road: string
-  mileageFee: string
-  usedTime: string
-  timeFee: string
-  range: string
-  waiver: string
-  total: string
-}
-
-function panelOf(o: TsRunningOrder): Panel {
-  const p = o.price_info ?? ({} as TsRunningOrder['price_info'])
-  const c = o.car_info ?? ({} as TsRunningOrder['car_info'])
-  const fees = panelFees(o)
-  const power = Math.min(100, Math.max(0, Number(c.power) || 0))
-  return {
-    phase: orderPhase(o.order_status_format),
-    title: Number(o.yh_use_car_type) === 2 ? '日租' : '分时租赁',
-    power,
-    segments: chargeSegments(power),
-    picture: text(c.car_type?.car_type_img),
-    plate: text(c.car_sn),
-    model: `${text(c.car_brand?.car_brand_name)}${text(c.car_type?.car_type_name)}`,
-    road: `${text(p.road) || '0'}公里`,
-    mileageFee: fees.mileage,
-    usedTime: `${Number(p.use_car_time?.hour) || 0}时${Number(p.use_car_time?.min) || 0}分`,
-    timeFee: fees.time,
-    range: `${text(c.xh_road)}公里`,
-    waiver: `${shortestYuan(p.set_no_ded)}元`,
-    total: fees.total,
-  }
-}
 
 const screen = defineScreen({
   setup(ctx) {
@@ -446,6 +403,15 @@ const screen = defineScreen({
       cancel: () => cancel(true),
       cancelWaiting: () => cancel(false),
       keypad,
+      /** The order panel's controls by name. */
+      panelAction(action: Command | 'phone' | 'return' | 'cancel' | 'cancelWaiting' | 'keypad') {
+        if (action === 'unlock' || action === 'lock' || action === 'find') command(action)
+        else if (action === 'phone') void callCarOwner()
+        else if (action === 'return') returnCar()
+        else if (action === 'cancel') cancel(true)
+        else if (action === 'cancelWaiting') cancel(false)
+        else void keypad()
+      },
       back: () => ctx.close(),
     }
   },
