@@ -81,7 +81,7 @@ describe('time-share map', () => {
 
   it('without a position still checks the running order, so its commands work', async () => {
     const { h, s } = await withOrder(ORDER(), '用户拒绝了定位请求')
-    expect(h.ui.alerts).toEqual(['无法获取您的位置：用户拒绝了定位请求'])
+    expect(h.ui.alerts).toEqual(['Geolocation error: 用户拒绝了定位请求'])
     expect(s.view.panel?.phase).toBe('inUse')
     s.unlock()
     await flush()

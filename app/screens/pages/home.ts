@@ -1,6 +1,8 @@
 import { reactive, shallowReactive } from 'vue'
 import type { TsCar, TsRunningOrder, TsStation } from '../../../contract'
 import { toGcj02 } from '../../common/coords'
+import { geoAlertText } from '../../common/locate'
+import { refusalText, toastRefusal } from '../../common/refusal'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { litCount, STEP_MS } from '../../features/timeshare/gauge'
@@ -132,7 +134,7 @@ const screen = defineScreen({
       try {
         position = toGcj02(await ctx.deliver(ctx.geo.current()))
       } catch (e) {
-        void ctx.ui.alert(`无法获取您的位置：${e instanceof Error && e.message ? e.message : '定位失败'}`)
+        void ctx.ui.alert(geoAlertText(e))
       }
       view.locating = false
       view.position = position
@@ -149,7 +151,7 @@ const screen = defineScreen({
     async function checkOrder() {
       const out = await ctx.api.post<TsRunningOrder | [] | null>('/api/v1.user.yh_use_car/get_user_order_ing', { auth_token: auth_token() })
       if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope.code !== 1) return void toastRefusal(ctx.ui, out.envelope)
       const data = out.envelope.data
       if (!data || Array.isArray(data)) {
         view.order = undefined
@@ -177,7 +179,7 @@ const screen = defineScreen({
       if (!p) return
       const out = await ctx.api.post<TsStation[] | null>('/api/v1.user.yh_use_car/get_map_dot', { auth_token: auth_token(), lon: p.lon, lat: p.lat, distance: 10 }, 'json')
       if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope.code !== 1) return void toastRefusal(ctx.ui, out.envelope)
       view.stations = Array.isArray(out.envelope.data) ? out.envelope.data : []
       map.markers = stationMarkers()
     }
@@ -206,7 +208,7 @@ const screen = defineScreen({
         'json',
       )
       if (mine !== tap || !out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope.code !== 1) return void toastRefusal(ctx.ui, out.envelope)
       const cars = Array.isArray(out.envelope.data) ? out.envelope.data : []
       if (!cars.length) {
         clearCards()
@@ -248,7 +250,8 @@ const screen = defineScreen({
         return
       }
       ctx.ui.closeWaiting()
-      ctx.ui.toast(msg)
+      if (code === 404) return
+      ctx.ui.toast(refusalText(out.envelope))
       if (code === 1005) {
         if (await ctx.ui.confirm(msg)) ctx.viewTo('./check')
       } else if (code === 1003) {
@@ -314,7 +317,8 @@ const screen = defineScreen({
           await readBack()
           return
         }
-        ctx.ui.toast(out.envelope.code === 1 ? COMMAND_DONE[which] : text(out.envelope.msg))
+        if (out.envelope.code === 1) ctx.ui.toast(COMMAND_DONE[which])
+        else toastRefusal(ctx.ui, out.envelope)
       } finally {
         view.pending = undefined
       }
@@ -342,7 +346,7 @@ const screen = defineScreen({
       const out = await ctx.api.post('/api/v1.user.yh_use_car/order_cancel', { auth_token: auth_token(), order_sn: o.order_sn })
       ctx.ui.closeWaiting()
       if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope.code !== 1) return void toastRefusal(ctx.ui, out.envelope)
       ctx.ui.toast('取消成功')
       ctx.reload()
     }
