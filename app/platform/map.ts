@@ -68,6 +68,9 @@ export interface Weather {
   city: string
   weather: string
   temperature: string
+  /** Wind direction and force, when the service gives them. */
+  windDirection?: string
+  windPower?: string
 }
 
 /** Map web services: suggestions, geocoding, routes and weather. */
