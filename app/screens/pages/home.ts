@@ -128,7 +128,7 @@ const screen = defineScreen({
 
     async function open() {
       ctx.ui.closeWaiting()
-      ctx.nobodyLoading()
+      ctx.loadingHide()
       ctx.setStatusbarMo()
       let position: LngLat | undefined
       try {
