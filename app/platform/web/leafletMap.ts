@@ -98,7 +98,7 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
   // light to pan and to tab through; they come and go as the view moves.
   const shown = new Map<MapMarker, L.Marker>()
   function placeMarkers() {
-    const bounds = map.getBounds().pad(0.5)
+    const bounds = map.getBounds().pad(0.2)
     for (const [m, lm] of shown) {
       if (!bounds.contains(toLatLng(m.position))) {
         markerLayer.removeLayer(lm)

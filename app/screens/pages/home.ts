@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { TsCar, TsRunningOrder, TsStation } from '../../../contract'
 import { toGcj02 } from '../../common/coords'
 import { geoAlertText } from '../../common/locate'
@@ -108,14 +108,15 @@ const screen = defineScreen({
       return p ? POSITION_MARK.map((c) => ({ center: p, ...c })) : []
     }
 
+    // Hundreds of stations: kept raw, so that neither the screen nor the map view walks them for changes.
     function stationMarkers() {
-      return view.stations.map((s) => ({
+      return markRaw(view.stations.map((s) => ({
         id: `dot:${s.dot_id}`,
         position: { lon: Number(s.lon), lat: Number(s.lat) },
         icon: s.has_relation ? './timeshare/carb.svg' : './timeshare/carw.svg',
         label: String(Number(s.car_num) || 0),
         name: `${text(s.dot_name)}，${Number(s.car_num) || 0}辆车`,
-      }))
+      })))
     }
 
     function clearCards() {
@@ -180,7 +181,7 @@ const screen = defineScreen({
       const out = await ctx.api.post<TsStation[] | null>('/api/v1.user.yh_use_car/get_map_dot', { auth_token: auth_token(), lon: p.lon, lat: p.lat, distance: 10 }, 'json')
       if (!out.envelope) return
       if (out.envelope.code !== 1) return void toastRefusal(ctx.ui, out.envelope)
-      view.stations = Array.isArray(out.envelope.data) ? out.envelope.data : []
+      view.stations = markRaw(Array.isArray(out.envelope.data) ? out.envelope.data : [])
       map.markers = stationMarkers()
     }
 
