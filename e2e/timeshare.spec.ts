@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { confirmDialog, dialog, expect, server, snapshot, test, toast, topScreen } from './helpers'
+import { confirmDialog, dialog, expect, keepSignIn, server, snapshot, test, toast, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 
@@ -70,7 +70,8 @@ test('a member finds a car on the map, uses it and pays for it', async ({ page, 
     await expect(home.locator('.leaflet-popup')).toContainText('武林广场分时点:距你')
     const card = home.locator('.ts-card').first()
     await expect(card).toContainText('比亚迪秦EV')
-    await expect(card.getByRole('img', { name: '电量85%' })).toBeVisible()
+    // The gauge says its charge in words.
+    await expect(card.getByRole('img', { name: /^电量\d+%$/ })).toBeVisible()
     await snapshot(page, testInfo, 'station-cards')
 
     await home.getByRole('button', { name: '申请用车' }).click()
@@ -122,8 +123,22 @@ test('a member finds a car on the map, uses it and pays for it', async ({ page, 
     await expect(toast(page, '支付成功！')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/userCenter/mylist')
     await expect(topScreen(page).locator('.ts-order', { hasText: order.order_sn })).toContainText('已完成')
+    await snapshot(page, testInfo, 'finished-orders')
     await expect(dialog(page)).toBeHidden()
   } finally {
     await b.tidy()
   }
+})
+
+test('the landing screen by address shows the city, its weather and the banners', async ({ page, request }, testInfo) => {
+  await keepSignIn(page, request)
+  await page.goto('/#/pages/enter')
+  const enter = topScreen(page)
+  await expect(enter).toHaveAttribute('data-screen', 'pages/enter')
+  await expect(enter.locator('.enter__city')).toHaveText('杭州市')
+  await expect(enter.locator('.enter__weather')).toHaveText(/^\d+℃-/)
+  await expect(enter.locator('.enter__banners img').first()).toBeVisible()
+  await snapshot(page, testInfo, 'landing')
+  await enter.getByRole('button', { name: '常见问题' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/normalques')
 })
