@@ -373,8 +373,6 @@ const screen = defineScreen({
       await ctx.ui.confirm(`如果汽车失去连接，您可以选择键盘密码开锁，您的的密码是:${pw}`)
     }
 
-    // A returned or newly created order comes back here.
-    ctx.on('reload', () => ctx.reload())
     void open()
 
     return {
