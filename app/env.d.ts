@@ -10,6 +10,7 @@ declare const __APP_SETTINGS__: {
   updateKey: string
   webHosts: string[]
   requestTimeoutMs: number
+  amapBackScheme: string
 }
 
 declare module '*.vue' {

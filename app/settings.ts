@@ -21,6 +21,10 @@ export const settings = {
   webHosts: built.webHosts,
   /** Past this, a request counts as no answer. */
   requestTimeoutMs: built.requestTimeoutMs,
+  /** The scheme Amap returns to from its navigation (the app's own URL scheme). */
+  amapBackScheme: built.amapBackScheme,
+  /** How this app names itself to the map apps it launches. */
+  mapAppSource: 'qomair',
   /** The origin the client itself was loaded from. */
   get ownOrigin(): string {
     return typeof location !== 'undefined' ? location.origin : ''

@@ -155,6 +155,7 @@ try {
     console.error(`the objects on the JS heap grew by more than ${HEAP_LIMIT * 100} %: something keeps closed screens alive`)
     failed = true
   }
+  if (await (await import('./bench-timeshare.mjs')).benchTimeshare({ browser, url: server.url, token })) failed = true
 } finally {
   await browser.close()
   server.stop()

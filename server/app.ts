@@ -32,6 +32,8 @@ import pushRoutes from './routes/user.push'
 import wechatRoutes from './routes/user.wechat'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
+import timeshareRoutes from './routes/user.yh_use_car'
+import workerRoutes from './routes/user.worker'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
@@ -94,6 +96,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(carRoutes)
   await app.register(orderRoutes)
   await app.register(breakRuleRoutes)
+  await app.register(timeshareRoutes)
+  await app.register(workerRoutes)
   await app.register(operatorRoutes, { prefix: '/operator', controls: dev ? devOperatorControls : [] })
   // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
   if (dev) {

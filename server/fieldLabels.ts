@@ -3,6 +3,12 @@
  * Every parameter a route declares has its label here; a route that adds parameters adds their labels.
  */
 export const FIELD_LABELS: Record<string, string> = {
+  // time-share
+  car_vin: '车辆识别码',
+  yh_use_car_type: '用车方式',
+  order_sn: '订单号',
+  use_car_type: '用车类型',
+  order_status_format: '订单状态',
   // sign-in and codes
   auth_token: '登录信息',
   username: '手机号',

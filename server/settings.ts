@@ -38,6 +38,8 @@ export interface Settings {
   updatePublicKey?: string
   /** Minutes an order may wait for its rent before it is cancelled and its car freed. */
   unpaidOrderMinutes: number
+  /** How long a car has to acknowledge a remote command, ms; after that the command counts as unanswered. */
+  carCommandMs: number
   /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
   webHosts?: string[]
   /**
@@ -265,6 +267,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   if (!Number.isFinite(topUpMax) || topUpMax < 2) throw new Error('CF_TOP_UP_MAX must be an amount in yuan of at least 2')
   const unpaidOrderMinutes = Number(env.CF_UNPAID_ORDER_MINUTES || 30)
   if (!Number.isInteger(unpaidOrderMinutes) || unpaidOrderMinutes < 1) throw new Error('CF_UNPAID_ORDER_MINUTES must be a whole number of minutes, at least 1')
+  const carCommandMs = Number(env.CF_CAR_COMMAND_MS || 8000)
+  if (!Number.isInteger(carCommandMs) || carCommandMs < 100 || carCommandMs > 60_000) throw new Error('CF_CAR_COMMAND_MS must be a whole number of milliseconds from 100 to 60000')
   const devServices = env.CF_DEV_SERVICES ?? '1'
   if (devServices !== '0' && devServices !== '1') throw new Error('CF_DEV_SERVICES must be 1 (on) or 0 (off)')
   const databaseUrl = env.CF_DATABASE_URL ?? ''
@@ -294,6 +298,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       topUpMax: Math.round(topUpMax * 100),
       updatePublicKey: env.CF_UPDATE_PUBLIC_KEY || undefined,
       unpaidOrderMinutes,
+      carCommandMs,
       devServices: devServices === '1',
       providerTimeoutMs,
       ...providerSettings(env, publicUrl),

@@ -33,8 +33,11 @@ export interface AppPlatform {
   setStatusBar(style: StatusBarStyle, background: string): void
   dial(number: string): void
   openUrl(url: string): void
-  /** Opens another app by its link (a map app, the market); false when no app answered. */
-  launch(url: string): Promise<boolean>
+  /**
+   * Opens another app by its link (a map app, the market); false when no app answered.
+   * `androidPackage` names the app that is to open it on Android; other systems ignore it.
+   */
+  launch(url: string, options?: { androidPackage?: string }): Promise<boolean>
   /** Downloads a file into the client's private update folder; rejects without a connection. */
   download(url: string): Promise<DownloadedFile>
   /** Installs a checked update package as the client's screens and code, then runs it. */

@@ -11,6 +11,10 @@ export interface MapMarker {
   icon?: string
   /** Icon size in pixels. */
   size?: number
+  /** A short text on the marker (a station's car count). */
+  label?: string
+  /** The marker's accessible name; a named marker is a button that the keyboard reaches. */
+  name?: string
 }
 
 export interface MapCircle {
@@ -40,6 +44,8 @@ export interface MapModel {
   info?: MapInfoWindow
   /** Shows the drag-to-pick centre pin. */
   pin: boolean
+  /** A route drawn as a line, in order. */
+  route?: LngLat[]
 }
 
 export interface Place {
@@ -54,12 +60,17 @@ export interface Route {
   distance: number
   /** Seconds. */
   duration: number
+  /** The way itself, when the service gives it. */
+  path?: LngLat[]
 }
 
 export interface Weather {
   city: string
   weather: string
   temperature: string
+  /** Wind direction and force, when the service gives them. */
+  windDirection?: string
+  windPower?: string
 }
 
 /** Map web services: suggestions, geocoding, routes and weather. */

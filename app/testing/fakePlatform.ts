@@ -201,9 +201,12 @@ export class FakeApp {
   }
   /** Links handed to launch, and the schemes of the apps that answer them. */
   launched: string[] = []
+  /** The Android package named with each launch that named one, by link. */
+  launchPackages = new Map<string, string>()
   installed = new Set<string>()
-  launch(url: string) {
+  launch(url: string, options?: { androidPackage?: string }) {
     this.launched.push(url)
+    if (options?.androidPackage) this.launchPackages.set(url, options.androidPackage)
     return Promise.resolve(this.installed.has(url.split(':')[0]!))
   }
   /** Update downloads stay pending until the test settles them; installs are recorded. */

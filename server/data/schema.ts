@@ -17,11 +17,13 @@ import type { ProviderTables } from './providers'
 import type { RatingTables } from './ratings'
 import type { RefundTables } from './refunds'
 import type { SmsTables } from './sms'
+import type { TimeshareTables } from './timeshare'
 import type { ViolationTables } from './violations'
 
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
-    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, GuaranteeTables, ProviderTables {}
+    RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, GuaranteeTables, ProviderTables,
+    TimeshareTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -9,11 +9,12 @@ import devOAuthRoutes, { devWechat } from './oauth'
 import devPayRoutes, { devPayControls, devPayment } from './pay'
 import devPushRoutes, { devPush } from './push'
 import { devSms } from './sms'
+import { devCars } from './cars'
 
-/** The gateways the stand-ins replace; update packages and car commands have none. */
+/** The gateways the stand-ins replace; update packages have none. */
 export function devGateways(db: Db, settings: Settings): Partial<Gateways> {
   const payment = devPayment(db, settings.payKey)
-  return { payments: { 1: payment, 2: payment }, wechat: devWechat(db), sms: devSms, push: devPush(db) }
+  return { payments: { 1: payment, 2: payment }, wechat: devWechat(db), sms: devSms, push: devPush(db), cars: devCars(db) }
 }
 
 /** Their pages and endpoints, under "/dev/". */

@@ -7,6 +7,7 @@ import verification from './verification'
 import paymentOperator from './payment'
 import operatorLists from './lists'
 import violationOperator from './violations'
+import timeshareOperator from './timeshare'
 
 export interface OperatorOptions {
   /** More operator routes behind the same key: the development gateways' controls, when they run. */
@@ -27,6 +28,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(paymentOperator)
   await app.register(operatorLists)
   await app.register(violationOperator)
+  await app.register(timeshareOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

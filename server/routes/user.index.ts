@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, type ArticleRecord, type CommonProblems, type UserGuide, type VersionAnswer } from '../../contract'
-import { defineApi, S } from '../api'
+import { defineApi, pictureUrl, S } from '../api'
 import { helpText, newsOf } from '../data/help'
 import { ruleText } from '../data/ratings'
 import { refundAccountOf } from '../data/refunds'
@@ -8,6 +8,8 @@ import type { RuleText } from '../../contract'
 import { notFound, ok, refuse } from '../envelope'
 import { platformSetting } from '../data/catalog'
 import { dateText } from '../time'
+import { banners } from '../data/timeshare'
+import type { Banner } from '../../contract'
 
 /** How a new member obtains an invitation code, until the operator sets its own text (platform setting `code_ex`). */
 export const DEFAULT_CODE_EX =
@@ -63,6 +65,16 @@ export default async function indexRoutes(app: FastifyInstance) {
     auth: 'member',
     params: {},
     handler: async ({ db }) => ok<CommonProblems>({ common_problem: await helpText(db, 'common_problem') }),
+  })
+
+  /** The landing screen's carousel. */
+  defineApi(app, {
+    method: 'GET',
+    url: '/api/v1.user.index/banner_index',
+    auth: 'none',
+    params: {},
+    handler: async (ctx) =>
+      ok<Banner[]>((await banners(ctx.db)).map((b) => ({ id: b.id, img: pictureUrl(ctx, b.img), url: b.url, url_type: b.url_type }))),
   })
 
   /** A news article of the time-share banner. */

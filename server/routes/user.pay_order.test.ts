@@ -63,7 +63,7 @@ describe('paying from the balance', () => {
     ['a wrong amount', { total_fee: '299.00' }, '支付金额与订单不符，请刷新后重试'],
     ['no method', { pay_type: '' }, '请选择支付方式'],
     ['a deposit before the rent', { type: '4', total_fee: '2000.00' }, '请先支付租金'],
-    ['another kind of order', { order_type: '2' }, '暂不支持该类订单的支付'],
+    ['another kind of order', { order_type: '3' }, '暂不支持该类订单的支付'],
   ])('refuses %s', async (_, p, msg) => {
     const { t, m, order } = await setup({ money: 300000 })
     expect(await pay(t, m, order, p)).toMatchObject({ code: 0, msg })

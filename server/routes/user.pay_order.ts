@@ -9,6 +9,7 @@ import { expireIfUnpaid, unpaidSince } from '../domain/booking'
 import { applyPaid, IN_PROGRESS, nextPayStatus, openProviderPayment, ORDER_EXPIRED, orderDue, payFromBalance, providerGateway } from '../domain/payment'
 import { sameAmount, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
+import { payTsOrderFromBalance } from '../domain/timeshare'
 import { configuredPayments, type PaidTrade } from '../services/payment'
 
 export default async function payOrderRoutes(app: FastifyInstance) {
@@ -20,6 +21,13 @@ export default async function payOrderRoutes(app: FastifyInstance) {
     params: { order_id: S.id, order_type: S.text(4), c_user_id: S.optId, total_fee: S.optNum, type: S.text(4), pay_type: S.text(4) },
     required: ['order_id'],
     handler: async ({ p, db, member, now, services, req }) => {
+      // Time-share orders (order type 2) are paid from the balance with the car's owner.
+      if (p.order_type === '2') {
+        if (p.type !== '3') throw refuse('支付类型不正确')
+        if (p.pay_type !== '3') throw refuse('分时订单暂仅支持余额支付')
+        await payTsOrderFromBalance(db, member.member_id, Number(p.order_id), p.total_fee, now)
+        return ok({ order_id: Number(p.order_id), pay_status: '3' }, '支付成功')
+      }
       const order = await orderOfMember(db, Number(p.order_id), member.member_id)
       if (!order) throw notFound('该订单不存在')
       if ((p.order_type ?? '1') !== '1') throw refuse('暂不支持该类订单的支付')

@@ -15,6 +15,7 @@ import { seedOrders } from './orders'
 import { seedRatings, seedRuleTexts } from './ratings'
 import { seedRefunds } from './refunds'
 import { seedViolations } from './violations'
+import { seedTimeshare } from './timeshare'
 
 export { DEMO_CENTRE } from './catalog'
 export { DEMO_MEMBERS } from './members'
@@ -61,4 +62,5 @@ export async function seed(db: Db, { demoPassword, now = new Date(), timeZone }:
   await seedRuleTexts(db)
   const refunds = await seedRefunds(db, { t, members, owners })
   await seedLedger(db, { t, members, owners }, refunds)
+  await seedTimeshare(db, { owners })
 }

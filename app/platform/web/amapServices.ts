@@ -93,13 +93,13 @@ export function createAmapServices(http: Http, key: string, origin = AMAP_REST):
     async weather(city): Promise<Weather | undefined> {
       const adcode = await adcodeOf(city)
       if (!adcode) return undefined
-      const found = await get<AmapAnswer & { lives?: { city?: string; weather?: string; temperature?: string }[] }>('/v3/weather/weatherInfo', {
+      const found = await get<AmapAnswer & { lives?: { city?: string; weather?: string; temperature?: string; winddirection?: string; windpower?: string }[] }>('/v3/weather/weatherInfo', {
         city: adcode,
         extensions: 'base',
       })
       const live = found?.lives?.[0]
       if (!live) return undefined
-      return { city: text(live.city), weather: text(live.weather), temperature: text(live.temperature) }
+      return { city: text(live.city), weather: text(live.weather), temperature: text(live.temperature), windDirection: text(live.winddirection), windPower: text(live.windpower) }
     },
   }
 }

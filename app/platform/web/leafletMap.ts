@@ -20,6 +20,7 @@ export interface LeafletMap {
   setMarkers(markers: MapMarker[]): void
   setCircles(circles: MapCircle[]): void
   setInfo(info: MapInfoWindow | undefined): void
+  setRoute(route: LngLat[] | undefined): void
   /** The container changed size. */
   resize(): void
   destroy(): void
@@ -33,6 +34,14 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   const size = marker.size ?? DEFAULT_MARKER_SIZE
   const el = document.createElement('div')
   el.className = 'map-view__marker-face'
+  if (marker.label !== undefined) {
+    const label = document.createElement('span')
+    label.className = 'map-view__marker-label'
+    label.textContent = marker.label
+    label.setAttribute('aria-hidden', 'true')
+    el.classList.add('map-view__marker-face--labelled')
+    el.appendChild(label)
+  }
   if (marker.icon) {
     // Built as an element, not as markup: icon addresses may come from the server.
     const img = document.createElement('img')
@@ -83,12 +92,45 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
 
   const markerLayer = L.layerGroup().addTo(map)
   const circleLayer = L.layerGroup().addTo(map)
+  const routeLayer = L.layerGroup().addTo(map)
   let markers: MapMarker[] = []
+  // Only the markers in and around the view are on the map, so that hundreds of stations stay
+  // light to pan and to tab through; they come and go as the view moves.
+  const shown = new Map<MapMarker, L.Marker>()
+  function placeMarkers() {
+    const bounds = map.getBounds().pad(0.2)
+    for (const [m, lm] of shown) {
+      if (!bounds.contains(toLatLng(m.position))) {
+        markerLayer.removeLayer(lm)
+        shown.delete(m)
+      }
+    }
+    for (const m of markers) {
+      if (shown.has(m) || !bounds.contains(toLatLng(m.position))) continue
+      const lm = L.marker(toLatLng(m.position), { icon: markerIcon(m), keyboard: !!m.name, title: '' })
+        .on('click', () => options.onMarkerTap(m.id))
+        .addTo(markerLayer)
+      const el = lm.getElement()
+      if (el && m.name) {
+        el.setAttribute('aria-label', m.name)
+        el.removeAttribute('title')
+        // Leaflet answers Enter; a button answers Space too.
+        el.addEventListener('keydown', (e) => {
+          if (e.key === ' ') {
+            e.preventDefault()
+            options.onMarkerTap(m.id)
+          }
+        })
+      }
+      shown.set(m, lm)
+    }
+  }
   let popup: L.Popup | undefined
   let reported = fromLatLng(map.getCenter())
 
   map.on('movestart', () => options.onMoving(true))
   map.on('moveend', () => {
+    placeMarkers()
     options.onMoving(false)
     const c = fromLatLng(map.getCenter())
     // A zoom about the centre leaves the point where it was: nothing new to report.
@@ -107,11 +149,12 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
     setMarkers(next) {
       markers = next
       markerLayer.clearLayers()
-      for (const m of next) {
-        L.marker(toLatLng(m.position), { icon: markerIcon(m), keyboard: false })
-          .on('click', () => options.onMarkerTap(m.id))
-          .addTo(markerLayer)
-      }
+      shown.clear()
+      placeMarkers()
+    },
+    setRoute(route) {
+      routeLayer.clearLayers()
+      if (route && route.length > 1) L.polyline(route.map(toLatLng), { className: 'map-view__route', weight: 5, interactive: false }).addTo(routeLayer)
     },
     setCircles(next) {
       circleLayer.clearLayers()

@@ -74,6 +74,6 @@ describe('map services', () => {
     )
     expect(http.sent.map((r) => r.path)).toEqual(['/v3/config/district', '/v3/weather/weatherInfo'])
     expect(http.sent[1]!.query).toBe('key=k1&city=530100&extensions=base')
-    expect(weather).toEqual({ city: '昆明市', weather: '晴', temperature: '18' })
+    expect(weather).toEqual({ city: '昆明市', weather: '晴', temperature: '18', windDirection: '南', windPower: '≤3' })
   })
 })

@@ -9,6 +9,7 @@ import * as account from './0005_account'
 import * as codeAttempts from './0006_code_attempts'
 import * as moneyOrders from './0007_money_orders'
 import * as violationsGuarantees from './0008_violations_guarantees'
+import * as timeshare from './0009_timeshare'
 import * as providers from './0010_providers'
 
 export const migrations: Record<string, Migration> = {
@@ -20,5 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0006_code_attempts': codeAttempts,
   '0007_money_orders': moneyOrders,
   '0008_violations_guarantees': violationsGuarantees,
+  '0009_timeshare': timeshare,
   '0010_providers': providers,
 }

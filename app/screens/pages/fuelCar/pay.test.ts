@@ -207,3 +207,11 @@ describe('paying through a provider', () => {
     expect(h.ui.toasts).toEqual(['订单已支付'])
   })
 })
+
+describe('a time-share order', () => {
+  it('is not read as a rental order of the same id: it shows the amount it was given', async () => {
+    const { h, s } = await openPay({ order_id: 7, order_type: 2, c_user_id: 31, total_fee: '45.60', type: 3, order_sn: 'TS7' })
+    expect(h.http.to(READ)).toEqual([])
+    expect(s.amountLine).toBe('￥45.60元')
+  })
+})

@@ -89,7 +89,9 @@ const screen = defineScreen({
       const money = out.envelope?.data?.money?.money
       if (money !== undefined && money !== null) view.balance = text(money)
     })
-    void ctx.api.get<Partial<OrderDetail> | null>('/api/v1.user.order/read', { auth_token, order_id: e.order_id }).then((out) => {
+    // A time-share order (type 2) is no rental order: its amount is the one the list was given.
+    if (text(e.order_type) === '2') view.amount = text(e.total_fee)
+    else void ctx.api.get<Partial<OrderDetail> | null>('/api/v1.user.order/read', { auth_token, order_id: e.order_id }).then((out) => {
       const order = out.envelope?.data?.order
       if (!order) return
       if (type === '3') view.amount = text(order.z_price)
