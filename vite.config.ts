@@ -27,7 +27,7 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     updateKey: env.VITEST ? (env.CF_UPDATE_PUBLIC_KEY ?? '') : buildPublicKey(env),
     /** Hosts whose https pages the web detail screen opens, comma-separated. */
     /** The scheme Amap's back button returns to: this app's own URL scheme. */
-    amapBackScheme: env.CF_AMAP_BACK_SCHEME ?? 'qomair',
+    amapBackScheme: env.CF_APP_SCHEME ?? 'qomair',
     webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     /** How long a request may wait for its answer before it counts as no answer. */
     requestTimeoutMs: requestTimeout(env.CF_REQUEST_TIMEOUT_MS),
