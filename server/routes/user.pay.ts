@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODE, type PayStatement } from '../../contract'
 import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
+import { paymentByTrade } from '../data/ledger'
 import { refundAccountOf } from '../data/refunds'
 import { openProviderPayment, providerGateway } from '../domain/payment'
 import { toFen, yuan } from '../domain/pricing'
@@ -49,6 +50,24 @@ export default async function topUpRoutes(app: FastifyInstance) {
       const subject = deposit ? '保证金充值' : '余额充值'
       const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/userCenter/charge?ids=${owner.c_user_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
+    },
+  })
+
+  /**
+   * The state of one of the member's own trades, which the phone shell reads back when the member returns
+   * from a provider's web checkout: only what the server has confirmed counts as paid.
+   */
+  defineApi(app, {
+    method: 'GET',
+    url: '/api/v1.user.pay/trade_state',
+    auth: 'tokenOrSession',
+    params: { trade_no: S.text(64) },
+    required: ['trade_no'],
+    handler: async ({ p, db, member }) => {
+      const payment = await paymentByTrade(db, p.trade_no!)
+      if (!payment || payment.member_id !== member.member_id) throw notFound('该交易不存在')
+      const status = payment.status === 'paid' ? 'paid' : payment.status === 'open' ? 'open' : 'closed'
+      return ok({ trade_no: payment.trade_no, status })
     },
   })
 }

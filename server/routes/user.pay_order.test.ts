@@ -169,3 +169,16 @@ describe('the development services', () => {
     expect(await confirm(t, trade)).toEqual({ status: 'paid' })
   })
 })
+
+describe('reading a trade back', () => {
+  it("tells the member the state of a trade, only their own and only as the server knows it", async () => {
+    const { t, m, order } = await setup()
+    const other = await createMember(t)
+    const trade = (await pay(t, m, order, { pay_type: '2' })).data.trade_no as string
+    const state = (who: TestMember) => q(t.app, 'GET', '/api/v1.user.pay/trade_state', { trade_no: trade, auth_token: who.token })
+    expect(await state(m)).toMatchObject({ code: 1, data: { trade_no: trade, status: 'open' } })
+    expect((await state(other)).code).not.toBe(1)
+    expect(await confirm(t, trade)).toEqual({ status: 'paid' })
+    expect(await state(m)).toMatchObject({ code: 1, data: { status: 'paid' } })
+  })
+})

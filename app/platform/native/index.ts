@@ -12,7 +12,7 @@ import { createNativeApp } from './app'
 import { nativeCamera } from './camera'
 import { nativeGeo } from './geo'
 import { nativeHttp } from './http'
-import { createGatewayTradeState, createNativePay } from './pay'
+import { createServerTradeState, createNativePay } from './pay'
 import { createNativePush } from './push'
 import { createNativeStore } from './store'
 import { keepRunningBuild } from './update'
@@ -53,7 +53,7 @@ export async function createNativePlatform(hooks: ShellHooks): Promise<NativeShe
     geo: nativeGeo,
     mapServices: createMapServices(nativeHttp, hooks.baseUrl),
     camera: nativeCamera,
-    pay: createNativePay(hooks.baseUrl, createGatewayTradeState(nativeHttp, hooks.baseUrl)),
+    pay: createNativePay(hooks.baseUrl, createServerTradeState(nativeHttp, hooks.baseUrl)),
     oauth: createWebOAuth(hooks.baseUrl),
   }
   return {

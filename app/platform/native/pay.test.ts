@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PayError } from '../pay'
 import { FakeHttp } from '../../testing/fakePlatform'
-import { createGatewayTradeState, createNativePay, PAY_TEXT, type TradeState } from './pay'
+import { createServerTradeState, createNativePay, PAY_TEXT, type TradeState } from './pay'
 
 // The in-app browser has no web part worth running here: a stand-in opens nothing and lets the
 // test bring the member back, by closing it or through the app's link.
@@ -49,7 +49,7 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
   })
 
   it('a provider app returning through the app\'s link closes the browser and reads the state back', async () => {
-    await payAndReturn('appUrlOpen', { checkout_url: 'https://openapi.alipay.com/gateway.do?x=1' })
+    await payAndReturn('appUrlOpen', { pay_url: 'https://openapi.alipay.com/gateway.do?x=1' })
     expect(fake.browser.close).toHaveBeenCalled()
     expect(tradeState).toHaveBeenCalledWith('T1')
   })
@@ -88,13 +88,15 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
 
 describe('the trade\'s state read back from the server', () => {
   it.each([
-    [200, '{"trade_no":"T1","status":"paid"}', 'paid'],
-    [200, '{"trade_no":"T1","status":"open"}', 'open'],
-    [404, '{"msg":"交易不存在"}', 'unknown'],
+    [200, '{"code":1,"data":{"trade_no":"T1","status":"paid"}}', 'paid'],
+    [200, '{"code":1,"data":{"trade_no":"T1","status":"open"}}', 'open'],
+    [200, '{"code":1,"data":{"trade_no":"T1","status":"closed"}}', 'unknown'],
+    [200, '{"code":0,"msg":"该交易不存在"}', 'unknown'],
+    [500, '{"msg":"服务器错误"}', 'unknown'],
   ] as const)('HTTP %s %s reads as %s', async (status, body, expected) => {
     const http = new FakeHttp()
-    const reading = createGatewayTradeState(http, () => 'https://api.test')('T 1')
-    const req = http.next('/dev/pay/checkout')
+    const reading = createServerTradeState(http, () => 'https://api.test')('T 1')
+    const req = http.next('/api/v1.user.pay/trade_state')
     expect(req.query).toBe('trade_no=T%201')
     req.httpError(status, body)
     expect(await reading).toBe(expected)

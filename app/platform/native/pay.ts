@@ -15,7 +15,7 @@ export const PAY_TEXT = {
 
 interface Statement {
   trade_no: string
-  /** The provider's mobile web checkout (WeChat Pay's `mweb_url`, or `checkout_url`), when it has one. */
+  /** The provider's mobile web checkout (`pay_url`, WeChat Pay's `mweb_url`, or `checkout_url`), when it has one. */
   checkout?: string
 }
 
@@ -28,7 +28,7 @@ function statementOf(text: string): Statement | undefined {
   }
   const trade = data?.trade_no
   if (typeof trade !== 'string' || trade === '') return undefined
-  const page = [data?.checkout_url, data?.mweb_url].find((u): u is string => typeof u === 'string' && u !== '')
+  const page = [data?.pay_url, data?.checkout_url, data?.mweb_url].find((u): u is string => typeof u === 'string' && u !== '')
   // Only an https page is opened: the statement names no app or script to run.
   const checkout = page && /^https:\/\//i.test(page) ? page : undefined
   return { trade_no: trade, checkout }
@@ -52,12 +52,14 @@ async function visit(url: string): Promise<void> {
   }
 }
 
-/** The development gateway's own view of the trade, the one the reference server offers. */
-export function createGatewayTradeState(http: Http, baseUrl: () => string): (tradeNo: string) => Promise<TradeState> {
+/** The server's own state of one of the member's trades (the session cookie names the member). */
+export function createServerTradeState(http: Http, baseUrl: () => string): (tradeNo: string) => Promise<TradeState> {
   return async (tradeNo) => {
-    const res = await http.send({ method: 'GET', url: `${baseUrl()}/dev/pay/checkout?trade_no=${encodeURIComponent(tradeNo)}`, headers: { Accept: 'application/json' } })
+    const res = await http.send({ method: 'GET', url: `${baseUrl()}/api/v1.user.pay/trade_state?trade_no=${encodeURIComponent(tradeNo)}`, headers: { Accept: 'application/json' } })
     if (res.status !== 200) return 'unknown'
-    const status = (JSON.parse(res.body) as { status?: unknown }).status
+    const answer = JSON.parse(res.body) as { code?: unknown; data?: { status?: unknown } }
+    if (answer.code !== 1) return 'unknown'
+    const status = answer.data?.status
     return status === 'paid' ? 'paid' : status === 'open' ? 'open' : 'unknown'
   }
 }
