@@ -7,6 +7,7 @@ export const FIELD_LABELS: Record<string, string> = {
   car_vin: '车辆识别码',
   yh_use_car_type: '用车方式',
   order_sn: '订单号',
+  trade_no: '交易号',
   use_car_type: '用车类型',
   order_status_format: '订单状态',
   // sign-in and codes
