@@ -7,6 +7,8 @@ import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
 export const uiHost = reactive({
   picker: undefined as undefined | { kind: 'date' | 'datetime'; options: DatePickerOptions; done(value: string | undefined): void },
   sheet: undefined as undefined | { options: ActionSheetOptions; done(index: number | undefined): void },
+  /** Dialogs on show: the screens beneath are out of reach until they close. */
+  dialogs: 0,
 })
 
 // The waiting indicator and the text toasts are separate, so closing one leaves the other.
@@ -16,6 +18,24 @@ let lastToast: ReturnType<typeof showToast> | undefined
 
 // Dialogs load with the first dialog, not with the first screen.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([d]) => d)
+
+// Vant points a dialog's aria-labelledby at its text rather than at an element: name it by that text.
+function nameDialogs() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
+    const text = el.getAttribute('aria-labelledby')!
+    if (document.getElementById(text)) continue
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', text)
+  }
+}
+
+/** Shows a dialog and keeps the screens beneath inert while it is up. */
+function modal<T>(show: () => Promise<T>): Promise<T> {
+  uiHost.dialogs++
+  const shown = show()
+  requestAnimationFrame(nameDialogs)
+  return shown.finally(() => uiHost.dialogs--)
+}
 
 /** A toast stays up at least this long before the next one takes its place, so two in a row are both read. */
 const TOAST_READ_MS = 800
@@ -44,16 +64,16 @@ export const webUi: Ui = {
   },
   alert: (text, title, button) =>
     dialogs()
-      .then((d) => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' }))
+      .then((d) => modal(() => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' })))
       .then(() => undefined),
   confirm: (text, options) =>
-    dialogs().then((d) => d.showConfirmDialog({
+    dialogs().then((d) => modal(() => d.showConfirmDialog({
       title: options?.title,
       message: text,
       confirmButtonText: options?.buttons?.[0] ?? '确定',
       // Vant draws the confirming button on the right, where both phone systems put it.
       cancelButtonText: options?.buttons?.[1] ?? '取消',
-    })).then(
+    }))).then(
       () => true,
       () => false,
     ),
