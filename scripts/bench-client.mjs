@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { LAUNCH_ARGS, MARKS, PHONE, PROBE, chromiumPath, firstScreenFigures, median } from './firstScreen.mjs'
+import { benchOrders } from './bench-orders.mjs'
 
 const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : fallback)
 const RUNS = Number(arg('--runs', 5))
@@ -155,6 +156,7 @@ try {
     console.error(`the objects on the JS heap grew by more than ${HEAP_LIMIT * 100} %: something keeps closed screens alive`)
     failed = true
   }
+  if (!(await benchOrders(browser, server.url, { median }))) (failed = true), console.error('500 orders draw more than 1.5 times as long as 50')
 } finally {
   await browser.close()
   server.stop()
