@@ -156,7 +156,7 @@ try {
     console.error(`the objects on the JS heap grew by more than ${HEAP_LIMIT * 100} %: something keeps closed screens alive`)
     failed = true
   }
-  if (!(await benchOrders(browser, server.url, { median }))) (failed = true), console.error('500 orders draw more than 1.5 times as long as 50')
+  if (!(await benchOrders(browser, server.url, { median }))) failed = true
 } finally {
   await browser.close()
   server.stop()

@@ -80,5 +80,6 @@ export async function benchOrders(browser, url, { runs = 3, median, log = consol
     log(`orders tab, ${n} rows (CPU ×4, median of ${runs}): drawn in ${f.ms.toFixed(0)} ms, ${f.cards} cards and ${f.nodes} DOM nodes in the tab, JS heap ${(f.heap / 2 ** 20).toFixed(1)} MB`)
   }
   log(`orders tab: ${ORDER_ROWS[1]} rows take ${ratio.toFixed(2)}× the time of ${ORDER_ROWS[0]} (limit ${ORDERS_LIMIT}×)`)
+  if (ratio > ORDERS_LIMIT) console.error(`the orders tab draws ${ORDER_ROWS[1]} rows more than ${ORDERS_LIMIT} times as slowly as ${ORDER_ROWS[0]}: is it drawing rows far off the screen?`)
   return ratio <= ORDERS_LIMIT
 }
