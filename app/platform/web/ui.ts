@@ -29,12 +29,31 @@ function nameDialogs() {
   }
 }
 
-/** Shows a dialog and keeps the screens beneath inert while it is up. */
+/**
+ * Shows a dialog and keeps the screens beneath inert while it is up. A back press closes a dialog
+ * without settling its promise, so the end is also read from the dialog being hidden.
+ */
 function modal<T>(show: () => Promise<T>): Promise<T> {
   uiHost.dialogs++
+  let up = true
+  const end = () => {
+    if (up) uiHost.dialogs--
+    up = false
+  }
   const shown = show()
-  requestAnimationFrame(nameDialogs)
-  return shown.finally(() => uiHost.dialogs--)
+  requestAnimationFrame(() => {
+    nameDialogs()
+    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].pop()
+    if (!el) return end()
+    const seen = new MutationObserver(() => {
+      if (up && el.isConnected && el.style.display !== 'none') return
+      seen.disconnect()
+      end()
+    })
+    seen.observe(el, { attributes: true, attributeFilter: ['style'] })
+  })
+  shown.then(end, end)
+  return shown
 }
 
 /** A toast stays up at least this long before the next one takes its place, so two in a row are both read. */
