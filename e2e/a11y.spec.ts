@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { activeTab, dialog, expect, keepSignIn, settled, startSignedOut, tabItem, test, topScreen, openLogin } from './helpers'
+import { activeTab, dialog, expect, focusedScreen, keepSignIn, openLogin, settled, startSignedOut, tabItem, test, topScreen } from './helpers'
 
 /** The serious and critical findings of axe on the page as it stands, one line each. */
 async function findings(page: Page, name: string): Promise<string[]> {
@@ -114,3 +114,54 @@ for (const colorScheme of ['light', 'dark'] as const) {
     })
   })
 }
+
+test.describe('covered screens', () => {
+  test('with the order detail on top, Tab never reaches the order list beneath; closing gives the focus back', async ({ page, request }) => {
+    await keepSignIn(page, request)
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    await tabItem(page, '订单').click()
+    const orders = activeTab(page)
+    await expect(orders).toHaveAttribute('data-screen', 'pages/orderlist')
+    const card = orders.locator('.order-card__car:visible').first()
+    await card.focus()
+    await page.keyboard.press('Enter')
+    const detail = topScreen(page)
+    await expect(detail).toHaveAttribute('data-screen', 'pages/fuelCar/order_detail')
+    await settled(detail)
+    // The focus moved into the screen that opened.
+    await expect.poll(() => focusedScreen(page)).toBe('pages/fuelCar/order_detail')
+    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('inert', '')
+    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('aria-hidden', 'true')
+    const reached = new Set<string>()
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await focusedScreen(page))
+    }
+    reached.delete('body')
+    expect([...reached]).toEqual(['pages/fuelCar/order_detail'])
+    // The screen reader's view of the page holds no button of the list beneath.
+    await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(await detail.getByRole('button', { name: '取消订单' }).count())
+
+    await detail.getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    await expect(page.locator('[data-screen="index"]')).not.toHaveAttribute('inert', '')
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
+  test('a dialog keeps the screen beneath out of reach until it closes', async ({ page, request }) => {
+    await keepSignIn(page, request)
+    await page.goto('/')
+    await tabItem(page, '订单').click()
+    const orders = activeTab(page)
+    const cancel = orders.locator('.order-card:visible').first().getByRole('button', { name: '取消订单' })
+    await cancel.click()
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page)).toHaveAccessibleName('是否取消订单?')
+    await expect(page.locator('.screen-stack')).toHaveAttribute('inert', '')
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await expect(dialog(page)).toBeHidden()
+    await expect(page.locator('.screen-stack')).not.toHaveAttribute('inert', '')
+  })
+})

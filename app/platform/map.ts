@@ -11,6 +11,8 @@ export interface MapMarker {
   icon?: string
   /** Icon size in pixels. */
   size?: number
+  /** What a screen reader calls it; a named marker is also reached by the keyboard. */
+  label?: string
 }
 
 export interface MapCircle {

@@ -108,7 +108,7 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
       markers = next
       markerLayer.clearLayers()
       for (const m of next) {
-        L.marker(toLatLng(m.position), { icon: markerIcon(m), keyboard: false })
+        L.marker(toLatLng(m.position), { icon: markerIcon(m), keyboard: !!m.label, title: m.label ?? '', alt: m.label ?? '' })
           .on('click', () => options.onMarkerTap(m.id))
           .addTo(markerLayer)
       }
