@@ -17,44 +17,9 @@ let waiting: ReturnType<typeof showLoadingToast> | undefined
 let lastToast: ReturnType<typeof showToast> | undefined
 
 // Dialogs load with the first dialog, not with the first screen.
-const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([d]) => d)
+const dialogs = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./modal')]).then(([d, , m]) => ({ ...d, modal: m.modal }))
 
-// Vant points a dialog's aria-labelledby at its text rather than at an element: name it by that text.
-function nameDialogs() {
-  for (const el of document.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
-    const text = el.getAttribute('aria-labelledby')!
-    if (document.getElementById(text)) continue
-    el.removeAttribute('aria-labelledby')
-    el.setAttribute('aria-label', text)
-  }
-}
-
-/**
- * Shows a dialog and keeps the screens beneath inert while it is up. A back press closes a dialog
- * without settling its promise, so the end is also read from the dialog being hidden.
- */
-function modal<T>(show: () => Promise<T>): Promise<T> {
-  uiHost.dialogs++
-  let up = true
-  const end = () => {
-    if (up) uiHost.dialogs--
-    up = false
-  }
-  const shown = show()
-  requestAnimationFrame(() => {
-    nameDialogs()
-    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].pop()
-    if (!el) return end()
-    const seen = new MutationObserver(() => {
-      if (up && el.isConnected && el.style.display !== 'none') return
-      seen.disconnect()
-      end()
-    })
-    seen.observe(el, { attributes: true, attributeFilter: ['style'] })
-  })
-  shown.then(end, end)
-  return shown
-}
 
 /** A toast stays up at least this long before the next one takes its place, so two in a row are both read. */
 const TOAST_READ_MS = 800
@@ -83,10 +48,10 @@ export const webUi: Ui = {
   },
   alert: (text, title, button) =>
     dialogs()
-      .then((d) => modal(() => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' })))
+      .then((d) => d.modal(() => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' })))
       .then(() => undefined),
   confirm: (text, options) =>
-    dialogs().then((d) => modal(() => d.showConfirmDialog({
+    dialogs().then((d) => d.modal(() => d.showConfirmDialog({
       title: options?.title,
       message: text,
       confirmButtonText: options?.buttons?.[0] ?? '确定',
