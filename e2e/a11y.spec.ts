@@ -131,8 +131,6 @@ test.describe('covered screens', () => {
     await settled(detail)
     // The focus moved into the screen that opened.
     await expect.poll(() => focusedScreen(page)).toBe('pages/fuelCar/order_detail')
-    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('inert', '')
-    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('aria-hidden', 'true')
     const reached = new Set<string>()
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab')
@@ -140,6 +138,8 @@ test.describe('covered screens', () => {
     }
     reached.delete('body')
     expect([...reached]).toEqual(['pages/fuelCar/order_detail'])
+    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('inert', '')
+    await expect(page.locator('[data-screen="index"]')).toHaveAttribute('aria-hidden', 'true')
     // The screen reader's view of the page holds no button of the list beneath.
     await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(await detail.getByRole('button', { name: '取消订单' }).count())
 
