@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { activeTab, expect, keepSignIn, scaleText, settled, snapshot, tabItem, test, topScreen } from './helpers'
 
 /** Elements holding text of their own that is cut at their edge, as `tag.class: text`. */
@@ -79,5 +79,48 @@ test.describe('text at 200 %', () => {
     expect(await overlaps(wallet, '.mw-account', '.mw-account__line > span, .van-button')).toEqual([])
     expect(await sideways(wallet)).toBe(0)
     await snapshot(page, testInfo, 'wallet-200')
+  })
+})
+
+// 56 characters without a break: a name with an e-mail address in it.
+const LONG = '澄帆汽车租赁西湖分公司的邮箱chengfan.rental.service.center@example.com'
+
+/** Answers of `path` with every name and address field replaced by the long text. */
+async function lengthen(page: Page, path: string) {
+  await page.route(`**${path}?**`, async (route) => {
+    const real = await route.fetch()
+    const long = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(long) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, /name|address|nickname/.test(k) && typeof x === 'string' ? LONG : long(x)])) : v
+    await route.fulfill({ response: real, json: long(await real.json()) })
+  })
+}
+
+test.describe('long unbroken texts', () => {
+  test.beforeEach(({ page, request }) => keepSignIn(page, request))
+
+  test('wrap on the order detail and the car detail instead of pushing them sideways', async ({ page }, testInfo) => {
+    expect(LONG).toHaveLength(56)
+    await lengthen(page, '/api/v1.user.order/read')
+    await lengthen(page, '/api/v1.user.car/read')
+    await page.goto('/')
+    await tabItem(page, '订单').click()
+    await activeTab(page).locator('.order-card__car:visible').first().click()
+    const detail = topScreen(page)
+    await expect(detail).toHaveAttribute('data-screen', 'pages/fuelCar/order_detail')
+    await expect(detail.getByText(LONG).first()).toBeVisible()
+    await settled(detail)
+    expect(await sideways(detail)).toBe(0)
+    expect(await clipped(detail.locator('.od-car'))).toEqual([])
+    await snapshot(page, testInfo, 'order-detail-long')
+    await page.goBack()
+
+    await tabItem(page, '选车').click()
+    await activeTab(page).locator('.car-card').first().click()
+    const car = topScreen(page)
+    await expect(car).toHaveAttribute('data-screen', 'pages/fuelCar/newcar_xq')
+    await expect(car.getByText(LONG).first()).toBeVisible()
+    await settled(car)
+    expect(await sideways(car)).toBe(0)
+    await snapshot(page, testInfo, 'car-detail-long')
   })
 })
