@@ -54,12 +54,16 @@ async function drawOrders(browser, url, token, rows) {
   }, TAB)
   release()
   await page.waitForFunction((tab) => document.querySelectorAll(`${tab} .order-card`).length > 0, TAB, { timeout: 60_000 })
-  await page.waitForFunction(() => performance.now() - window.__ordersLast > 1500, undefined, { polling: 250, timeout: 120_000 })
+  // A list still drawing after two minutes is measured as it stands.
+  const settled = await page
+    .waitForFunction(() => performance.now() - window.__ordersLast > 1500, undefined, { polling: 250, timeout: 120_000 })
+    .then(() => true, () => false)
   const figures = await page.evaluate((tab) => {
     const el = document.querySelector(tab)
     return { ms: window.__ordersLast - window.__ordersFrom, nodes: el.querySelectorAll('*').length, cards: el.querySelectorAll('.order-card').length }
   }, TAB)
   figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  figures.settled = settled
   await context.close()
   return figures
 }
@@ -71,15 +75,21 @@ export async function benchOrders(browser, url, { runs = 3, median, log = consol
   for (const rows of ORDER_ROWS) {
     const all = []
     for (let i = 0; i < runs; i++) all.push(await drawOrders(browser, url, token, rows))
-    out[rows] = { ms: median(all.map((f) => f.ms)), nodes: median(all.map((f) => f.nodes)), cards: median(all.map((f) => f.cards)), heap: median(all.map((f) => f.heap)) }
+    out[rows] = {
+      ms: median(all.map((f) => f.ms)),
+      nodes: median(all.map((f) => f.nodes)),
+      cards: median(all.map((f) => f.cards)),
+      heap: median(all.map((f) => f.heap)),
+      settled: all.every((f) => f.settled),
+    }
   }
   const [few, many] = ORDER_ROWS.map((n) => out[n])
   const ratio = many.ms / few.ms
   for (const n of ORDER_ROWS) {
     const f = out[n]
-    log(`orders tab, ${n} rows (CPU ×4, median of ${runs}): drawn in ${f.ms.toFixed(0)} ms, ${f.cards} cards and ${f.nodes} DOM nodes in the tab, JS heap ${(f.heap / 2 ** 20).toFixed(1)} MB`)
+    log(`orders tab, ${n} rows (CPU ×4, median of ${runs}): drawn in ${f.settled ? '' : 'more than '}${f.ms.toFixed(0)} ms, ${f.cards} cards and ${f.nodes} DOM nodes in the tab, JS heap ${(f.heap / 2 ** 20).toFixed(1)} MB`)
   }
   log(`orders tab: ${ORDER_ROWS[1]} rows take ${ratio.toFixed(2)}× the time of ${ORDER_ROWS[0]} (limit ${ORDERS_LIMIT}×)`)
   if (ratio > ORDERS_LIMIT) console.error(`the orders tab draws ${ORDER_ROWS[1]} rows more than ${ORDERS_LIMIT} times as slowly as ${ORDER_ROWS[0]}: is it drawing rows far off the screen?`)
-  return ratio <= ORDERS_LIMIT
+  return ratio <= ORDERS_LIMIT && many.settled
 }
