@@ -1,6 +1,6 @@
 // The orders tab with a long list: the demo member's orders, repeated to 50 and to 500 rows in
-// one answer, drawn on a phone-like CPU. The time runs from the answer to the last change of the
-// tab's drawing; a list that draws only what is near the screen takes about as long for both.
+// one answer, drawn on a phone-like CPU. The time runs from the answers' arrival to the last change of
+// the tab's drawing; a list that draws only what is near the screen takes about as long for both.
 import { PHONE, PROBE } from './firstScreen.mjs'
 
 const ORDERS = '/api/v1.user.order/index'
@@ -58,10 +58,18 @@ async function drawOrders(browser, url, token, rows) {
   const settled = await page
     .waitForFunction(() => performance.now() - window.__ordersLast > 1500, undefined, { polling: 250, timeout: 120_000 })
     .then(() => true, () => false)
-  const figures = await page.evaluate((tab) => {
-    const el = document.querySelector(tab)
-    return { ms: window.__ordersLast - window.__ordersFrom, nodes: el.querySelectorAll('*').length, cards: el.querySelectorAll('.order-card').length }
-  }, TAB)
+  // From the moment the answers were in the page, so making and sending them does not count.
+  const figures = await page.evaluate(
+    ([tab, path]) => {
+      const el = document.querySelector(tab)
+      const answered = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(path) && e.responseEnd > window.__ordersFrom)
+        .map((e) => e.responseEnd)
+      return { ms: window.__ordersLast - Math.max(window.__ordersFrom, ...answered), nodes: el.querySelectorAll('*').length, cards: el.querySelectorAll('.order-card').length }
+    },
+    [TAB, ORDERS],
+  )
   figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
   figures.settled = settled
   await context.close()
