@@ -244,3 +244,54 @@ export async function swipeFromLeftEdge(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Text drawn `factor` times its size, as a phone's font-size setting draws it: every font size
+ * and pixel line height of the stylesheets (Vant's size variables included) is scaled, for
+ * sheets that load later too. Nothing else changes size.
+ */
+export async function scaleText(page: Page, factor: number) {
+  await page.addInitScript((f) => {
+    const done = new WeakSet<CSSStyleSheet>()
+    const px = (value: string) => {
+      const m = /^\s*(-?[\d.]+)px\s*$/.exec(value)
+      return m ? `${Number(m[1]) * f}px` : undefined
+    }
+    const scaleRules = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules)
+        if (!(rule instanceof CSSStyleRule)) continue
+        const style = rule.style
+        for (const name of Array.from(style)) {
+          const sized = name === 'font-size' || name === 'line-height' || (name.startsWith('--') && /font-size|line-height/.test(name))
+          const value = sized ? px(style.getPropertyValue(name)) : undefined
+          if (value) style.setProperty(name, value, style.getPropertyPriority(name))
+        }
+      }
+    }
+    const scaleAll = () => {
+      for (const sheet of Array.from(document.styleSheets)) {
+        if (done.has(sheet)) continue
+        try {
+          scaleRules(sheet.cssRules)
+          done.add(sheet)
+        } catch {
+          // not readable yet
+        }
+      }
+    }
+    const start = () => {
+      document.documentElement.style.fontSize = `${16 * f}px`
+      scaleAll()
+      new MutationObserver(scaleAll).observe(document.head, { childList: true })
+      document.addEventListener('load', scaleAll, true)
+    }
+    if (document.head) start()
+    else document.addEventListener('DOMContentLoaded', start)
+  }, factor)
+}
+
+/** Where the keyboard focus is: the id of the innermost screen holding it, or 'body'. */
+export function focusedScreen(page: Page): Promise<string> {
+  return page.evaluate(() => (document.activeElement?.closest('section.screen-layer') as HTMLElement | null)?.dataset.screen ?? 'body')
+}

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { LAUNCH_ARGS, MARKS, PHONE, PROBE, chromiumPath, firstScreenFigures, median } from './firstScreen.mjs'
+import { benchOrders } from './bench-orders.mjs'
 
 const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : fallback)
 const RUNS = Number(arg('--runs', 5))
@@ -156,6 +157,7 @@ try {
     failed = true
   }
   if (await (await import('./bench-timeshare.mjs')).benchTimeshare({ browser, url: server.url, token })) failed = true
+  if (!(await benchOrders(browser, server.url, { median }))) failed = true
 } finally {
   await browser.close()
   server.stop()

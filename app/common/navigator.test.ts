@@ -208,4 +208,28 @@ describe('navigator', () => {
     expect(h.model<{ backs: number }>('pages/t').backs).toBe(1)
     expect(h.stack()).toEqual(['index'])
   })
+
+  it('counts a screen as covered while a shown screen lies over it, its tabs with it', async () => {
+    const h = createHarness({ screens })
+    const frame = await h.open('index')
+    const tab = h.nav.open('pages/a', {}, frame, frame)!
+    await flush()
+    const covered = () => [frame, tab].map((s) => h.nav.covered(s))
+    expect(covered()).toEqual([false, false])
+    // Still loading, the new screen is hidden and covers nothing yet.
+    const detail = h.nav.open('pages/sub/b', {}, tab)!
+    expect(covered()).toEqual([false, false])
+    await flush()
+    expect(covered()).toEqual([true, true])
+    expect(h.nav.covered(detail)).toBe(false)
+    h.nav.hide(detail)
+    expect(covered()).toEqual([false, false])
+    h.nav.show(detail)
+    h.nav.back()
+    expect(covered()).toEqual([false, false])
+    // A tab shown over another tab of the same frame covers it.
+    const other = h.nav.open('pages/sub/b', {}, frame, frame)!
+    await flush()
+    expect([h.nav.covered(tab), h.nav.covered(other)]).toEqual([true, false])
+  })
 })

@@ -100,6 +100,19 @@ export class Navigator {
     return layers[layers.length - 1]
   }
 
+  /**
+   * Whether another screen lies over this one: a later layer that is shown, or, for a tab, a
+   * shown sibling above it or a cover over its frame. A covered screen stays drawn, so the
+   * view makes it inert: neither the keyboard nor a screen reader may reach what is not seen.
+   */
+  covered(inst: ScreenInstance): boolean {
+    const siblings = inst.parent ? this.childrenOf(inst.parent) : this.layers
+    const at = siblings.indexOf(inst)
+    if (at < 0) return false
+    if (siblings.slice(at + 1).some((s) => !s.hidden)) return true
+    return inst.parent ? this.covered(inst.parent) : false
+  }
+
   /** Tells `listener` whenever another screen comes on top, or the top one has loaded. */
   onTopChange(listener: (top: ScreenInstance | undefined) => void): () => void {
     this.topListeners.push(listener)

@@ -7,6 +7,8 @@ import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
 export const uiHost = reactive({
   picker: undefined as undefined | { kind: 'date' | 'datetime'; options: DatePickerOptions; done(value: string | undefined): void },
   sheet: undefined as undefined | { options: ActionSheetOptions; done(index: number | undefined): void },
+  /** Dialogs on show: the screens beneath are out of reach until they close. */
+  dialogs: 0,
 })
 
 // The waiting indicator and the text toasts are separate, so closing one leaves the other.
@@ -15,7 +17,9 @@ let waiting: ReturnType<typeof showLoadingToast> | undefined
 let lastToast: ReturnType<typeof showToast> | undefined
 
 // Dialogs load with the first dialog, not with the first screen.
-const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([d]) => d)
+const dialogs = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./modal')]).then(([d, , m]) => ({ ...d, modal: m.modal }))
+
 
 /** A toast stays up at least this long before the next one takes its place, so two in a row are both read. */
 const TOAST_READ_MS = 800
@@ -61,16 +65,16 @@ export const webUi: Ui = {
   },
   alert: (text, title, button) =>
     dialogs()
-      .then((d) => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' }))
+      .then((d) => d.modal(() => d.showDialog({ title, message: text, confirmButtonText: button ?? '确定' })))
       .then(() => undefined),
   confirm: (text, options) =>
-    dialogs().then((d) => d.showConfirmDialog({
+    dialogs().then((d) => d.modal(() => d.showConfirmDialog({
       title: options?.title,
       message: text,
       confirmButtonText: options?.buttons?.[0] ?? '确定',
       // Vant draws the confirming button on the right, where both phone systems put it.
       cancelButtonText: options?.buttons?.[1] ?? '取消',
-    })).then(
+    }))).then(
       () => true,
       () => false,
     ),

@@ -22,7 +22,7 @@ describe('car position', () => {
     await flush()
     expect(h.screen(ID).overlays.body).toBe(false)
     expect(s.map).toMatchObject({ center: { lon: 120.21, lat: 30.25 }, zoom: 16, pin: false })
-    expect(s.map.markers).toEqual([{ id: 'car', position: { lon: 120.21, lat: 30.25 }, icon: CAR_ICON, size: 50 }])
+    expect(s.map.markers).toEqual([{ id: 'car', position: { lon: 120.21, lat: 30.25 }, icon: CAR_ICON, size: 50, name: '车辆位置' }])
     await s.tapMarker('car')
     expect(h.mapServices.calls).toEqual([{ name: 'reverseGeocode', args: [{ lon: 120.21, lat: 30.25 }, 1000] }])
     expect(s.map.info).toEqual({ position: { lon: 120.21, lat: 30.25 }, title: '车辆位置', text: '浙江省杭州市西湖区' })

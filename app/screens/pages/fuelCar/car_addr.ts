@@ -37,7 +37,7 @@ const screen = defineScreen({
       if (!Number.isFinite(p.lon) || !Number.isFinite(p.lat)) return
       car = p
       map.center = { ...p }
-      map.markers = [{ id: CAR_MARKER, position: { ...p }, icon: CAR_ICON, size: 50 }]
+      map.markers = [{ id: CAR_MARKER, position: { ...p }, icon: CAR_ICON, size: 50, name: '车辆位置' }]
     }
 
     async function tapMarker(id: string) {

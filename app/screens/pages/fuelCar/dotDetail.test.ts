@@ -46,7 +46,7 @@ describe('station detail', () => {
     req.answer(1, DOT)
     await flush()
     expect(s.view).toMatchObject({ distance: '2.3', name: '武林广场网点', icons: ['tra', 'pas'], hours: '08:00 - 20:00', stars: 4, tel: '0571-88880001' })
-    expect(s.map.markers).toEqual([{ id: 'dot', position: { lon: 120.1546, lat: 30.2726 } }])
+    expect(s.map.markers).toEqual([{ id: 'dot', position: { lon: 120.1546, lat: 30.2726 }, name: '武林广场网点' }])
     expect(s.view.cars).toHaveLength(12)
     expect(s.carPrice(s.view.cars[0]!)).toBe('￥150.00\u00a0/天起')
     expect(s.view.rates).toEqual([{ head_img: '/img/avatars/member.svg', name: '138****0001', stars: 5, rate: '车很干净', date: '2026-12-01' }])

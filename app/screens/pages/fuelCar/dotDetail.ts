@@ -83,7 +83,7 @@ const screen = defineScreen({
       })
       if (Number.isFinite(at.lon) && Number.isFinite(at.lat)) {
         map.center = at
-        map.markers = [{ id: 'dot', position: at }]
+        map.markers = [{ id: 'dot', position: at, name: view.name || undefined }]
         view.target = at
         // Opened without the list's distance: measure it from the phone.
         if (view.distance === '**') {

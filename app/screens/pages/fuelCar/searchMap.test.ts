@@ -22,7 +22,7 @@ describe('location search', () => {
     expect(req.query).toBe('auth_token=tok')
     req.answer(1, [{ dot_id: 4, dot_name: '武林广场网点', dot_address: '', lon: 120.1546, lat: 30.2726 }])
     await flush()
-    expect(s.map.markers).toEqual([{ id: 'dot-4', position: { lon: 120.1546, lat: 30.2726 } }])
+    expect(s.map.markers).toEqual([{ id: 'dot-4', position: { lon: 120.1546, lat: 30.2726 }, name: '武林广场网点' }])
     expect(s.map.center.lon).toBeCloseTo(120.1546, 3)
     expect(s.map.zoom).toBe(16)
   })

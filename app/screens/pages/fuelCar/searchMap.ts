@@ -22,7 +22,7 @@ const screen = defineScreen({
       lat: undefined as number | undefined,
       addressKnown: false,
     })
-    let stations: { id: string; position: LngLat }[] = []
+    let stations: { id: string; position: LngLat; label?: string }[] = []
     let placeMarker: { id: string; position: LngLat } | undefined
     const drawMarkers = () => (map.markers = [...stations, ...(placeMarker ? [placeMarker] : [])])
     // Only the latest text and the latest point may fill the screen: answers can arrive out of order.
@@ -33,7 +33,7 @@ const screen = defineScreen({
       if (out.envelope?.code !== 1 || !Array.isArray(out.envelope.data)) return
       stations = out.envelope.data
         .filter((d) => Number.isFinite(Number(d.lon)) && Number.isFinite(Number(d.lat)))
-        .map((d) => ({ id: `dot-${d.dot_id}`, position: { lon: Number(d.lon), lat: Number(d.lat) } }))
+        .map((d) => ({ id: `dot-${d.dot_id}`, position: { lon: Number(d.lon), lat: Number(d.lat) }, name: d.dot_name }))
       drawMarkers()
     })
 
