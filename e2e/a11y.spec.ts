@@ -98,6 +98,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(found).toEqual([])
     })
 
+    test('signed in: violations, guaranteed use, the older road and time-share', async ({ page, request }) => {
+      test.setTimeout(180_000)
+      const found: string[] = []
+      await keepSignIn(page, request)
+      for (const [id, query] of [
+        ['pages/fuelCar/inquiry', ''],
+        ['pages/fuelCar/myReply', ''],
+        ['pages/fuelCar/list', ''],
+        ['pages/fuelCar/carDetail', '?car_id=1'],
+        ['pages/enter', ''],
+        ['pages/home', ''],
+        ['pages/userCenter/mylist', ''],
+      ])
+        await scanAddress(page, id, found, query)
+      expect(found).toEqual([])
+    })
+
     test('signed out: the frame, login, registration and password recovery', async ({ page }) => {
       const found: string[] = []
       await startSignedOut(page)
