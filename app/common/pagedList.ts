@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { ScreenTimers } from './screen'
+import type { ScreenContext, ScreenTimers } from './screen'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 
@@ -104,4 +104,36 @@ export function createTabLists<F, T>(filters: readonly F[], create: (filter: F, 
     list.loadMore()
   }
   return { view, lists, select }
+}
+
+/**
+ * A member's list behind status tabs, the way the server pages them: one tab per `status`, each
+ * asking `path` for `page_current` and `page_size` with an empty `keyword`, its rows made into cards.
+ */
+export function createStatusTabLists<F extends { status: string | number }, R, T>(
+  ctx: Pick<ScreenContext, 'api' | 'store' | 'timer'>,
+  filters: readonly F[],
+  path: string,
+  toCard: (row: R) => T,
+  paging = { pageSize: 10, delay: 500 },
+) {
+  return createTabLists(filters, ({ status }) =>
+    createPagedList<T>({
+      pageSize: paging.pageSize,
+      delay: paging.delay,
+      timer: ctx.timer,
+      load: async (page) => {
+        const out = await ctx.api.get<{ list?: R[] } | null>(path, {
+          auth_token: ctx.store.get('auth_token'),
+          status,
+          page_current: page,
+          page_size: paging.pageSize,
+          keyword: '',
+        })
+        if (!out.envelope || out.envelope.code !== 1) return undefined
+        const list = out.envelope.data?.list
+        return (Array.isArray(list) ? list : []).map(toCard)
+      },
+    }),
+  )
 }

@@ -1,6 +1,6 @@
 import type { CouponRecord } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { createPagedList, createTabLists } from '../../common/pagedList'
+import { createStatusTabLists } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { couponOff, wholeYuan } from '../../features/coupons/coupons'
 
@@ -10,8 +10,6 @@ export const COUPON_LISTS = [
   { label: '已过期', status: '-1' },
 ] as const
 
-const PAGE_SIZE = 10
-const PAGE_DELAY = 500
 
 export interface CouponCard {
   record: CouponRecord
@@ -34,25 +32,7 @@ export function toCard(record: CouponRecord): CouponCard {
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const { view, lists, select } = createTabLists(COUPON_LISTS, ({ status }) =>
-      createPagedList<CouponCard>({
-        pageSize: PAGE_SIZE,
-        delay: PAGE_DELAY,
-        timer: ctx.timer,
-        load: async (page) => {
-          const out = await ctx.api.get<{ list?: CouponRecord[] } | null>('/api/v1.user.coupon/index', {
-            auth_token: ctx.store.get('auth_token'),
-            status,
-            page_current: page,
-            page_size: PAGE_SIZE,
-            keyword: '',
-          })
-          if (!out.envelope || out.envelope.code !== 1) return undefined
-          const list = out.envelope.data?.list
-          return (Array.isArray(list) ? list : []).map(toCard)
-        },
-      }),
-    )
+    const { view, lists, select } = createStatusTabLists(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', toCard)
 
     select(0)
 

@@ -1,6 +1,6 @@
 import type { BreakRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { createPagedList, createTabLists } from '../../../common/pagedList'
+import { createStatusTabLists } from '../../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { BREAK_STATE } from '../../../features/violations/states'
 
@@ -10,8 +10,6 @@ export const BREAK_LISTS = [
 ] as const
 
 
-const PAGE_SIZE = 10
-const PAGE_DELAY = 500
 
 export interface BreakCard {
   id: BreakRow['break_id']
@@ -31,25 +29,7 @@ export const toBreakCard = (r: BreakRow): BreakCard => ({
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const { view, lists, select } = createTabLists(BREAK_LISTS, ({ status }) =>
-      createPagedList<BreakCard>({
-        pageSize: PAGE_SIZE,
-        delay: PAGE_DELAY,
-        timer: ctx.timer,
-        load: async (page) => {
-          const out = await ctx.api.get<{ list?: BreakRow[] } | null>('/api/v1.user.break_rule/index', {
-            auth_token: ctx.store.get('auth_token'),
-            status,
-            page_current: page,
-            page_size: PAGE_SIZE,
-            keyword: '',
-          })
-          if (!out.envelope || out.envelope.code !== 1) return undefined
-          const list = out.envelope.data?.list
-          return (Array.isArray(list) ? list : []).map(toBreakCard)
-        },
-      }),
-    )
+    const { view, lists, select } = createStatusTabLists(ctx, BREAK_LISTS, '/api/v1.user.break_rule/index', toBreakCard)
     select(0)
     return {
       tabs: BREAK_LISTS.map((l) => l.label),

@@ -1,6 +1,6 @@
 import type { GuaranteeRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { createPagedList, createTabLists } from '../../../common/pagedList'
+import { createStatusTabLists } from '../../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
 export const GUARANTEE_LISTS = [
@@ -10,8 +10,6 @@ export const GUARANTEE_LISTS = [
   { label: '已通过', status: 3 },
 ] as const
 
-const PAGE_SIZE = 10
-const PAGE_DELAY = 500
 
 export interface GuaranteeCard {
   id: GuaranteeRow['a_relation_id']
@@ -33,25 +31,7 @@ export const toGuaranteeCard = (r: GuaranteeRow): GuaranteeCard => ({
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
-    const { view, lists, select } = createTabLists(GUARANTEE_LISTS, ({ status }) =>
-      createPagedList<GuaranteeCard>({
-        pageSize: PAGE_SIZE,
-        delay: PAGE_DELAY,
-        timer: ctx.timer,
-        load: async (page) => {
-          const out = await ctx.api.get<{ list?: GuaranteeRow[] } | null>('/api/v1.user.user/g_index', {
-            auth_token: ctx.store.get('auth_token'),
-            status,
-            page_current: page,
-            page_size: PAGE_SIZE,
-            keyword: '',
-          })
-          if (!out.envelope || out.envelope.code !== 1) return undefined
-          const list = out.envelope.data?.list
-          return (Array.isArray(list) ? list : []).map(toGuaranteeCard)
-        },
-      }),
-    )
+    const { view, lists, select } = createStatusTabLists(ctx, GUARANTEE_LISTS, '/api/v1.user.user/g_index', toGuaranteeCard)
     select(0)
     return {
       tabs: GUARANTEE_LISTS.map((l) => l.label),
