@@ -234,7 +234,10 @@ export function createLeafletMap(el: HTMLElement, options: LeafletMapOptions): L
       for (const lm of work.remove) markerLayer.removeLayer(lm)
       for (const lm of work.add) markerLayer.addLayer(lm)
       work = { add: [], remove: [] }
-    } else if (!slice) slice = setTimeout(runSlice, 0)
+    } else if (!slice) {
+      // The first slice at once: a few markers are drawn within the move's own task.
+      runSlice()
+    }
   }
   let popup: L.Popup | undefined
   let reported = fromLatLng(map.getCenter())
