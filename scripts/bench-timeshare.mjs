@@ -1,7 +1,11 @@
 // The time-share map with 500 stations on a phone-like CPU (four times slower): how long after the
 // station answer its markers are drawn, and the longest task while the member pans the map, at the
-// opening zoom and zoomed out until every station is in view.
-import { PHONE } from './firstScreen.mjs'
+// opening zoom and zoomed out until every station is in view. Several runs, each figure's median and
+// worst printed; the limits hold for the worst run.
+//
+//   node scripts/bench-timeshare.mjs [--runs 5]   against CF_BENCH_URL, a server serving a build
+import { pathToFileURL } from 'node:url'
+import { LAUNCH_ARGS, PHONE, chromiumPath, median } from './firstScreen.mjs'
 
 const STATIONS = 500
 const DRAW_LIMIT = 300
@@ -66,8 +70,8 @@ async function pan(page, box, times) {
 
 const longestSince = async (page, t) => page.evaluate((since) => Math.max(0, ...window.__ts.tasks.filter(([s]) => s >= since).map(([, d]) => d)), t)
 
-/** Measures the map; answers true when a figure is over its limit. */
-export async function benchTimeshare({ browser, url, token }) {
+/** One run: the figures of a fresh page. */
+async function measure({ browser, url, token }) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.addInitScript(probe, token)
@@ -79,7 +83,6 @@ export async function benchTimeshare({ browser, url, token }) {
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  let over = false
   try {
     await page.goto(`${url}#/pages/home`, { waitUntil: 'load' })
     await page.waitForFunction(() => window.__ts.answerAt > 0 && window.__ts.markers > 0, undefined, { timeout: 30_000 })
@@ -102,21 +105,56 @@ export async function benchTimeshare({ browser, url, token }) {
     t = await page.evaluate(() => performance.now())
     await pan(page, box, 8)
     const panOutTask = await longestSince(page, t)
-    const f0 = (x) => x.toFixed(0)
-    console.log(
-      `time-share map, ${STATIONS} stations (CPU ×4): markers drawn ${f0(first.drawn)} ms after the answer (${first.markers} in and around the view, longest task then ${f0(drawTask)} ms);` +
-        ` panning: longest task ${f0(panTask)} ms; zooming out to all ${shownOut} markers: longest task ${f0(zoomTask)} ms, panning there ${f0(panOutTask)} ms`,
-    )
-    if (first.drawn > DRAW_LIMIT) {
-      console.error(`the station markers took more than ${DRAW_LIMIT} ms after the answer`)
-      over = true
-    }
-    if (Math.max(panTask, panOutTask) > TASK_LIMIT) {
-      console.error(`panning the map ran a task longer than ${TASK_LIMIT} ms`)
-      over = true
-    }
+    return { drawn: first.drawn, markers: first.markers, drawTask, panTask, zoomTask, shownOut, panOutTask }
   } finally {
     await context.close()
   }
+}
+
+const f0 = (x) => x.toFixed(0)
+
+/** Measures the map `runs` times; answers true when a figure of any run is over its limit. */
+export async function benchTimeshare({ browser, url, token, runs = 3 }) {
+  const all = []
+  for (let i = 0; i < runs; i++) {
+    const r = await measure({ browser, url, token })
+    all.push(r)
+    console.log(
+      `time-share map run ${i + 1}: markers drawn ${f0(r.drawn)} ms after the answer (${r.markers} around the view, longest task then ${f0(r.drawTask)} ms),` +
+        ` panning ${f0(r.panTask)} ms, zooming out ${f0(r.zoomTask)} ms (${r.shownOut} markers then), panning there ${f0(r.panOutTask)} ms (longest tasks)`,
+    )
+  }
+  const fig = (key) => `${f0(median(all.map((r) => r[key])))} ms (worst ${f0(Math.max(...all.map((r) => r[key])))})`
+  console.log(
+    `time-share map, ${STATIONS} stations, median of ${runs} (CPU ×4): markers drawn ${fig('drawn')} after the answer;` +
+      ` longest task panning ${fig('panTask')}, zooming out ${fig('zoomTask')}, panning zoomed out ${fig('panOutTask')}`,
+  )
+  let over = false
+  if (Math.max(...all.map((r) => r.drawn)) > DRAW_LIMIT) {
+    console.error(`the station markers took more than ${DRAW_LIMIT} ms after the answer`)
+    over = true
+  }
+  if (Math.max(...all.map((r) => Math.max(r.panTask, r.panOutTask))) > TASK_LIMIT) {
+    console.error(`panning the map ran a task longer than ${TASK_LIMIT} ms`)
+    over = true
+  }
   return over
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { chromium } = await import('@playwright/test')
+  const url = (process.env.CF_BENCH_URL || '').replace(/\/?$/, '/')
+  if (!process.env.CF_BENCH_URL) {
+    console.error('set CF_BENCH_URL to a server serving the build (or run npm run bench:client)')
+    process.exit(2)
+  }
+  const runs = Number(process.argv.includes('--runs') ? process.argv[process.argv.indexOf('--runs') + 1] : 5)
+  const q = new URLSearchParams({ username: '13800000005', password: process.env.CF_DEMO_PASSWORD || 'cf123456', type: '1', client_id: '' })
+  const token = (await (await fetch(`${url}api/v1.user.login/index?${q}`, { method: 'POST' })).json())?.data?.auth_token
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  try {
+    if (await benchTimeshare({ browser, url, token, runs })) process.exitCode = 1
+  } finally {
+    await browser.close()
+  }
 }
