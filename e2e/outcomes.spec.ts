@@ -1,32 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, dialog, expect, keepSignIn, screenById, server, signIn, startSignedOut, tabItem, test, toast, topScreen } from './helpers'
-
-/** Books a car at 南山路网点, where the booker holds a balance, straight through the API. */
-async function book(request: APIRequestContext, account: { mobile: string; password: string }, daysFromNow: number) {
-  const { baseURL } = server()
-  const body = async (res: Awaited<ReturnType<APIRequestContext['get']>>) => (await res.json()) as { code: number; msg: string; data: any }
-  const login = await body(await request.post(`${baseURL}/api/v1.user.login/index`, { params: { username: account.mobile, password: account.password, type: 1 } }))
-  const token = login.data.auth_token as string
-  const stations = await body(
-    await request.get(`${baseURL}/api/v1.user.use_car/index`, { params: { auth_token: token, lon: 120.1546, lat: 30.2726, distance: 5000, page_current: 1, page_size: 20, is_pages: 1 } }),
-  )
-  const station = (stations.data.list as { dot_name: string; cars: { car_id: number }[] }[]).find((s) => s.dot_name === '南山路网点')!
-  const car_id = station.cars[0].car_id
-  const q_time = dateTimeText(daysAhead(daysFromNow, 10))
-  const h_time = dateTimeText(daysAhead(daysFromNow + 1, 10))
-  const p = (await body(await request.get(`${baseURL}/api/v1.user.order/read_reserve`, { params: { auth_token: token, car_id, q_time, h_time } }))).data
-  const created = await body(
-    await request.post(`${baseURL}/api/v1.user.order/%20create`, {
-      params: {
-        c_user_id: p.car.c_user_id, car_id, q_time, h_time, dot_id: p.dot.dot_id, total_fee: p.order.z_price, z_price: p.order.z_price, user_coupon_id: 0,
-        b_price: p.car.b_price, d_price: p.car.d_price, h_price: p.car.h_price, is_dri: -1, dri_h_price: '0.00', dri_d_price: '0.00', day: p.order.day,
-        hour: p.order.hour, contact: '', set_no_ded_price: 0, distance: '', dis_price: '', is_dis: -1, dis_lon: 0, dis_lat: 0, dis_address: '', h_dot_id: p.dot.dot_id,
-      },
-    }),
-  )
-  expect(created.code, created.msg).toBe(1)
-  return { order_sn: created.data.order_sn as string, z_price: p.order.z_price as string }
-}
+import type { Page } from '@playwright/test'
+import { activeTab, bookThroughApi, confirmDialog, dialog, expect, keepSignIn, screenById, signIn, startSignedOut, tabItem, test, toast, topScreen } from './helpers'
 
 const orderCard = (page: Page, sn: string) => activeTab(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card', { hasText: sn })
 const waiting = (page: Page) => page.locator('.van-toast--loading:visible')
@@ -59,7 +32,7 @@ test.describe('outcomes', () => {
 
   // A payment whose answer was lost used to say nothing, so the member could not tell whether money had moved.
   test('a lost payment answer reads the order back: a refused one says it is still due, a taken one counts as paid', async ({ page, request, booker, system }) => {
-    const order = await book(request, booker, system === 'ios' ? 44 : 40)
+    const order = await bookThroughApi(request, booker, system === 'ios' ? 44 : 40)
     await page.clock.install()
     await signIn(page, booker)
     await tabItem(page, '订单').click()

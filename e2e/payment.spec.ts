@@ -1,46 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, MEMBERS } from './constants'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, expect, nextCode, readOutbox, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
+import { activeTab, bookThroughApi, confirmDialog, expect, nextCode, readOutbox, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''))
-
-interface Booked {
-  token: string
-  order_id: number
-  order_sn: string
-  z_price: string
-  b_price: string
-}
-
-/** Books a car for the member straight through the API (login sets the session cookie the create request needs). */
-async function bookThroughApi(request: APIRequestContext, account: { mobile: string; password: string }, daysFromNow: number): Promise<Booked> {
-  const { baseURL } = server()
-  const body = async (res: Awaited<ReturnType<APIRequestContext['get']>>) => (await res.json()) as { code: number; msg: string; data: any }
-  const login = await body(await request.post(`${baseURL}/api/v1.user.login/index`, { params: { username: account.mobile, password: account.password, type: 1 } }))
-  const token = login.data.auth_token as string
-  const stations = await body(
-    await request.get(`${baseURL}/api/v1.user.use_car/index`, { params: { auth_token: token, lon: 120.1546, lat: 30.2726, distance: 5000, page_current: 1, page_size: 20, is_pages: 1 } }),
-  )
-  // A station of an owner the booker holds a balance with, away from the one whose seeded ratings the discovery journey counts.
-  const station = (stations.data.list as { dot_name: string; cars: { car_id: number }[] }[]).find((s) => s.dot_name === '南山路网点')!
-  const car_id = station.cars[0].car_id
-  const q_time = dateTimeText(daysAhead(daysFromNow, 10))
-  const h_time = dateTimeText(daysAhead(daysFromNow + 1, 10))
-  const preview = await body(await request.get(`${baseURL}/api/v1.user.order/read_reserve`, { params: { auth_token: token, car_id, q_time, h_time } }))
-  expect(preview.code, preview.msg).toBe(1)
-  const p = preview.data
-  const created = await body(
-    await request.post(`${baseURL}/api/v1.user.order/%20create`, {
-      params: {
-        c_user_id: p.car.c_user_id, car_id, q_time, h_time, dot_id: p.dot.dot_id, total_fee: p.order.z_price, z_price: p.order.z_price, user_coupon_id: 0,
-        b_price: p.car.b_price, d_price: p.car.d_price, h_price: p.car.h_price, is_dri: -1, dri_h_price: '0.00', dri_d_price: '0.00', day: p.order.day,
-        hour: p.order.hour, contact: '', set_no_ded_price: 0, distance: '', dis_price: '', is_dis: -1, dis_lon: 0, dis_lat: 0, dis_address: '', h_dot_id: p.dot.dot_id,
-      },
-    }),
-  )
-  expect(created.code, created.msg).toBe(1)
-  return { token, order_id: created.data.order_id, order_sn: created.data.order_sn, z_price: p.order.z_price, b_price: p.car.b_price }
-}
 
 /** Finishes whatever the order journey left under way, so that the member can book again. */
 async function finishOrder(request: APIRequestContext, order_id: number) {
