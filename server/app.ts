@@ -35,6 +35,7 @@ import moneyRoutes from './routes/user.money'
 import timeshareRoutes from './routes/user.yh_use_car'
 import workerRoutes from './routes/user.worker'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
+import { installHealth } from './health'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
@@ -61,7 +62,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   setServiceTimeZone(opts.settings.timeZone)
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
   // The development stand-ins replace the providers only when asked for: they confirm payments and logins for anyone.
-  const dev = opts.settings.devServices !== false
+  const dev = opts.settings.devServices === true
   const gateways: Gateways = { ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
   const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), ...gateways }
   app.decorate('cf', services)
@@ -75,6 +76,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   installBodyReading(app)
   installParamSource(app)
   installHousekeeping(app)
+  installHealth(app)
 
   await app.register(smsRoutes)
   await app.register(loginRoutes)

@@ -193,6 +193,10 @@ export async function failPayment(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ status: 'failed', open_key: null }).where('payment_id', '=', paymentId).where('status', '<>', 'paid').execute()
 }
 
+/** Provider payments still open that were opened between the two times (ms): the ones to ask the provider about. */
+export const openProviderPayments = (db: Db, from: number, to: number, limit: number) =>
+  db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at').limit(limit).execute()
+
 /** Marks a payment paid once: false when it already was. */
 export async function markPaid(trx: Db, paymentId: number, at: number): Promise<boolean> {
   const r = await trx

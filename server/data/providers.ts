@@ -26,8 +26,18 @@ export interface ProviderPaymentsTable {
   created_at: number
 }
 
+/** A refund the provider answered as under way. */
+export interface ProviderRefundsTable {
+  refund_id: number
+  trade_no: string
+  pay_type: number
+  refund_no: string
+  created_at: number
+}
+
 export interface ProviderTables {
   provider_payments: ProviderPaymentsTable
+  provider_refunds: ProviderRefundsTable
   push_subscriptions: PushSubscriptionsTable
   wechat_accounts: WechatAccountsTable
 }
@@ -65,4 +75,17 @@ export async function firstProviderNotice(trx: Db, tradeNo: string, payType: num
     .returning('trade_no')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Remembers a refund the provider is still paying out; once per refund. */
+export async function rememberProviderRefund(trx: Db, r: Selectable<ProviderRefundsTable>): Promise<void> {
+  await trx.insertInto('provider_refunds').values(r).onConflict((oc) => oc.column('refund_id').doNothing()).execute()
+}
+
+export const providerRefundsUnderWay = (db: Db, limit: number) => db.selectFrom('provider_refunds').selectAll().orderBy('created_at').limit(limit).execute()
+
+/** Forgets a refund that became final: true for the one caller that removed it. */
+export async function forgetProviderRefund(trx: Db, refundId: number): Promise<boolean> {
+  const r = await trx.deleteFrom('provider_refunds').where('refund_id', '=', refundId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }

@@ -1,17 +1,17 @@
 // Paying orders and topping up: one open payment per order and kind, balance payments that debit
 // atomically, and provider payments that count only once the gateway's signed notification is verified.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { CODE, type Bill, type RefundApplication } from '../../contract'
 import { lockKey } from '../data/engine'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
-import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
+import { BOOK, closePayment, failPayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
 import { advancePayStatus, hasOrderInProgress } from '../data/orders'
-import { firstProviderNotice } from '../data/providers'
+import { firstProviderNotice, forgetProviderRefund, rememberProviderRefund } from '../data/providers'
 import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
-import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'
+import { PAYMENT_CLOSED, type PaidTrade, type PaymentGateway, type PaymentGateways, type ProviderPayType, type RefundState, type TradeState } from '../services/payment'
 import { dateText, DAY } from '../time'
 import { yuan } from './pricing'
 
@@ -29,35 +29,7 @@ async function anotherInProgress(trx: Db, order: Pick<OrderRow, 'member_id' | 'o
   return hasOrderInProgress(trx, order.member_id, order.order_id)
 }
 
-// Notifications ------------------------------------------------------------------------------
-
-/** What the gateway tells the server about a trade. */
-export interface Notification {
-  trade_no: string
-  /** fen, as text */
-  amount: string
-  status: 'SUCCESS'
-  paid_at: string
-  nonce: string
-  sign: string
-}
-
-const SIGNED_FIELDS = ['trade_no', 'amount', 'status', 'paid_at', 'nonce'] as const
-
-/** HMAC-SHA256 over the fields in a fixed order, hex. */
-export function signNotification(n: Omit<Notification, 'sign'>, key: string): string {
-  const text = SIGNED_FIELDS.map((f) => `${f}=${n[f]}`).join('&')
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
-}
-
-export function notificationIsSigned(n: Partial<Notification>, key: string): boolean {
-  if (SIGNED_FIELDS.some((f) => typeof n[f] !== 'string') || typeof n.sign !== 'string' || !/^[0-9a-f]{64}$/.test(n.sign)) return false
-  const want = Buffer.from(signNotification(n as Notification, key), 'hex')
-  return timingSafeEqual(want, Buffer.from(n.sign, 'hex'))
-}
-
 export const newTradeNo = (now: Date) => `CFP${now.getTime()}${randomBytes(5).toString('hex')}`
-export const newNonce = () => randomBytes(8).toString('hex')
 
 // Starting a payment -------------------------------------------------------------------------
 
@@ -134,15 +106,8 @@ export type NotifyOutcome = 'applied' | 'repeated' | 'refunded' | 'unknown' | 'a
 /**
  * Applies a trade the gateway reports paid, once. A payment for an order that has moved on
  * meanwhile (cancelled, expired, paid another way) or that would start a second rental at once
- * is not lost: it becomes a refund. `since`: the oldest creation whose rent may still be paid.
- */
-export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Date, since: number): Promise<NotifyOutcome> {
-  return (await applyPaidTrade(db, tradeNo, amount, now, since)).outcome
-}
-
-/**
- * As applyPaid, with the refund it opened when the payment came too late for its order.
- * `paidThrough` names the provider that notified: the same trade paid through the other
+ * is not lost: it becomes a refund, whose id is answered. `since`: the oldest creation whose rent
+ * may still be paid. `paidThrough` names the provider that notified: the same trade paid through the other
  * provider too (the member may switch between them) is refunded, not lost.
  */
 export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, now: Date, since: number, paidThrough?: ProviderPayType): Promise<{ outcome: NotifyOutcome; refund_id?: number }> {
@@ -183,19 +148,114 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
 }
 
 /**
- * Sends a payment's refund back through the provider that took it, then records it paid out.
- * The provider refunds a refund number once, so asking again after a failure pays nothing twice;
+ * Sends a payment's refund back through the provider that took it. Paid out in the ledger only once
+ * the provider says the money left; one it answers as under way is remembered and asked about
+ * until it is final. The provider refunds a refund number once, so asking again pays nothing twice;
  * a refund the provider refused stays applied for, for the operator side.
  */
-export async function refundThroughProvider(db: Db, gateway: PaymentGateway, refundId: number, tradeNo: string, now: Date): Promise<boolean> {
+export async function refundThroughProvider(db: Db, gateway: PaymentGateway, refundId: number, tradeNo: string, now: Date, payType: ProviderPayType = 2): Promise<RefundState | undefined> {
   const refund = await refundById(db, refundId)
-  if (!refund || refund.status !== 1 || !gateway.refund) return false
-  await gateway.refund({ trade_no: tradeNo, refund_no: `CFR${refundId}`, amount: refund.amount, total: refund.amount, reason: refund.remark })
+  if (!refund || refund.status !== 1 || !gateway.refund) return undefined
+  const refund_no = `CFR${refundId}`
+  const state = await gateway.refund({ trade_no: tradeNo, refund_no, amount: refund.amount, total: refund.amount, reason: refund.remark })
+  if (state === 'failed') return state
+  if (state === 'processing') {
+    await db.transaction().execute(async (trx) => {
+      if (await moveRefund(trx, refundId, [1], { status: 1, stage: 3 }, now.getTime())) await rememberProviderRefund(trx, { refund_id: refundId, trade_no: tradeNo, pay_type: payType, refund_no, created_at: now.getTime() })
+    })
+    return state
+  }
+  await finishRefund(db, refund, now)
+  return state
+}
+
+/** Records a refund the provider paid out, once however many report it. */
+async function finishRefund(db: Db, refund: RefundRow, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await moveRefund(trx, refundId, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
+    await forgetProviderRefund(trx, refund.refund_id)
+    if (!(await moveRefund(trx, refund.refund_id, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
     await payOutRefund(trx, refund, now)
     return true
   })
+}
+
+/**
+ * Asks the provider about a refund it answered as under way: paid out in the ledger once it is
+ * done; a failed one goes back to applied for, for the operator side.
+ */
+export async function checkProviderRefund(db: Db, payments: PaymentGateways, r: { refund_id: number; trade_no: string; pay_type: number; refund_no: string }, now: Date): Promise<RefundState | undefined> {
+  const gateway = payments[r.pay_type as ProviderPayType]
+  if (!gateway?.configured || !gateway.queryRefund) return undefined
+  const state = await gateway.queryRefund({ trade_no: r.trade_no, refund_no: r.refund_no })
+  const refund = await refundById(db, r.refund_id)
+  if (!refund) return state
+  if (state === 'done') await finishRefund(db, refund, now)
+  if (state === 'failed') {
+    await db.transaction().execute(async (trx) => {
+      if (await forgetProviderRefund(trx, r.refund_id)) await moveRefund(trx, r.refund_id, [3], { status: 1, stage: 1 }, now.getTime())
+    })
+  }
+  return state
+}
+
+// One path for what a provider reports ------------------------------------------------------
+
+/** How a provider's report of a trade was taken: counted (or known already), refused, or to be sent again. */
+export interface Settled {
+  handled: 'ok' | 'refused' | 'retry'
+  outcome?: NotifyOutcome | 'ignored' | 'unconfirmed'
+  refund_id?: number
+  /** Why applying it failed (retry), or why its refund through the provider did. */
+  error?: unknown
+}
+
+/**
+ * The one way a provider's word that a trade was paid counts, whether a verified notification, the
+ * answer to the server's own query or the development gateway said it: applied once across
+ * instances (see applyPaidTrade), a payment its order no longer takes refunded through the same
+ * provider. A late notification counts only once the provider's query confirms it.
+ * `through` names the provider; undefined for the development gateway, which serves both.
+ */
+export async function settlePaidTrade(db: Db, payments: PaymentGateways, paid: PaidTrade, through: ProviderPayType | undefined, now: Date, since: number): Promise<Settled> {
+  if (paid.ignored) return { handled: 'ok', outcome: 'ignored' }
+  const gateway = through === undefined ? undefined : payments[through]
+  if (paid.late) {
+    const confirmed = gateway?.queryTrade ? await gateway.queryTrade(paid.trade_no).catch((): TradeState => ({ state: 'unknown' })) : undefined
+    if (confirmed?.state !== 'paid' || confirmed.amount !== paid.amount) return { handled: 'refused', outcome: 'unconfirmed' }
+  }
+  let result
+  try {
+    result = await applyPaidTrade(db, paid.trade_no, paid.amount, now, since, through)
+  } catch (error) {
+    // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
+    // and the provider is asked to report it again.
+    const payment = await paymentByTrade(db, paid.trade_no)
+    if (payment) await failPayment(db, payment.payment_id)
+    return { handled: 'retry', error }
+  }
+  if (result.outcome === 'unknown' || result.outcome === 'amount') return { handled: 'refused', outcome: result.outcome }
+  if (result.outcome === 'refunded' && result.refund_id !== undefined && gateway?.refund) {
+    try {
+      await refundThroughProvider(db, gateway, result.refund_id, paid.trade_no, now, through)
+    } catch (error) {
+      // The refund stays applied for; the operator side pays it out.
+      return { handled: 'ok', ...result, error }
+    }
+  }
+  return { handled: 'ok', ...result }
+}
+
+/**
+ * Asks the provider about an open payment and applies what it answers through settlePaidTrade:
+ * a member who paid is credited though the notification never came. Answers the trade's state.
+ */
+export async function reconcilePayment(db: Db, payments: PaymentGateways, payment: PaymentRow, now: Date, since: number): Promise<TradeState['state'] | undefined> {
+  const through = payment.pay_type as ProviderPayType
+  const gateway = payments[through]
+  if (payment.status !== 'open' || !gateway?.configured || !gateway.queryTrade) return undefined
+  const state = await gateway.queryTrade(payment.trade_no)
+  if (state.state === 'paid') await settlePaidTrade(db, payments, { trade_no: payment.trade_no, amount: state.amount }, through, now, since)
+  return state.state
 }
 
 // Refunds ------------------------------------------------------------------------------------
