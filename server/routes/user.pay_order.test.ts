@@ -184,3 +184,17 @@ describe('reading a trade back', () => {
     expect(await state(m)).toMatchObject({ code: 1, data: { status: 'paid' } })
   })
 })
+
+describe('a trade number with a NUL byte', () => {
+  it('is refused with an envelope before any query, on every engine', async () => {
+    const t = await testApp()
+    for (const [method, url] of [
+      ['GET', '/dev/pay/checkout?trade_no=CFP1%00'],
+      ['POST', '/dev/pay/confirm?trade_no=CFP1%00'],
+      ['POST', '/operator/pay/notify?trade_no=CFP1%00'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: { 'x-operator-key': 'test-operator-key' } })
+      expect([res.statusCode, res.json().code], url).toEqual([200, 0])
+    }
+  })
+})

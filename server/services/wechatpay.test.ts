@@ -65,7 +65,7 @@ describe('WeChat Pay', () => {
     const tradeNo = (await w.payOrder('1')).data.trade_no as string
     await w.cancelOrder()
     expect((await w.notify(w.wx.notification(w.paid(tradeNo, 30000), { at: w.t.clock.now }))).statusCode).toBe(204)
-    expect([...w.wx.refunds.values()]).toEqual([{ out_trade_no: tradeNo, refund: 30000 }])
+    expect([...w.wx.refunds.values()]).toEqual([{ out_trade_no: tradeNo, refund: 30000, status: 'SUCCESS' }])
     expect(await w.refunds()).toEqual([{ type: 14, amount: 30000, status: 2 }])
   })
 
