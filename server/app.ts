@@ -36,6 +36,7 @@ import timeshareRoutes from './routes/user.yh_use_car'
 import workerRoutes from './routes/user.worker'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installHealth } from './health'
+import { countedGateways, createMetrics, installMetrics } from './metrics'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
@@ -63,7 +64,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
   // The development stand-ins replace the providers only when asked for: they confirm payments and logins for anyone.
   const dev = opts.settings.devServices === true
-  const gateways: Gateways = { ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
+  const metrics = createMetrics(db)
+  const gateways: Gateways = countedGateways({ ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }, metrics)
   const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), ...gateways }
   app.decorate('cf', services)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
@@ -77,6 +79,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   installParamSource(app)
   installHousekeeping(app)
   installHealth(app)
+  installMetrics(app, metrics, () => opts.settings.operatorKey)
 
   await app.register(smsRoutes)
   await app.register(loginRoutes)

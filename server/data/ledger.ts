@@ -197,6 +197,12 @@ export async function failPayment(db: Db, paymentId: number): Promise<void> {
 export const openProviderPayments = (db: Db, from: number, to: number, limit: number) =>
   db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at').limit(limit).execute()
 
+/** How many provider payments are open. */
+export async function countOpenProviderPayments(db: Db): Promise<number> {
+  const r = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').where('pay_type', 'in', [1, 2]).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 /** Marks a payment paid once: false when it already was. */
 export async function markPaid(trx: Db, paymentId: number, at: number): Promise<boolean> {
   const r = await trx
