@@ -203,6 +203,24 @@ export async function countOpenProviderPayments(db: Db): Promise<number> {
   return Number(r.n)
 }
 
+/** The provider that took a payment, once its notification or query is applied. */
+export async function setPaidThrough(trx: Db, paymentId: number, payType: number): Promise<void> {
+  await trx.updateTable('payments').set({ pay_type: payType }).where('payment_id', '=', paymentId).execute()
+}
+
+/** Closes the order's open payments: one arriving later becomes a refund. */
+export async function closeOrderPayments(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: 'closed', open_key: null }).where('order_id', '=', orderId).where('status', '=', 'open').execute()
+}
+
+/** True when some of the order was paid from the balance. */
+export const paidFromBalance = async (trx: Db, orderId: number) =>
+  !!(await trx.selectFrom('ledger').select('bill_id').where('order_id', '=', orderId).where('kind', '=', 'payment').where('book', '=', BOOK.BALANCE).executeTakeFirst())
+
+/** The account's balances, its row locked until the transaction ends. */
+export const lockedAccount = (trx: Db, memberId: number, cUserId: number) =>
+  trx.selectFrom('accounts').select(['money', 'b_money']).where('member_id', '=', memberId).where('c_user_id', '=', cUserId).forUpdate().executeTakeFirst()
+
 /** Marks a payment paid once: false when it already was. */
 export async function markPaid(trx: Db, paymentId: number, at: number): Promise<boolean> {
   const r = await trx

@@ -5,8 +5,8 @@ import { CODE, type Bill, type RefundApplication } from '../../contract'
 import { lockKey } from '../data/engine'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
-import { BOOK, closePayment, failPayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
-import { advancePayStatus, hasOrderInProgress } from '../data/orders'
+import { BOOK, closeOrderPayments, closePayment, failPayment, lockedAccount, markPaid, paidFromBalance, setPaidThrough, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
+import { advancePayStatus, hasOrderInProgress, orderById, rentingWith } from '../data/orders'
 import { firstProviderNotice, forgetProviderRefund, rememberProviderRefund } from '../data/providers'
 import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
@@ -123,7 +123,7 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
       refund_id = await createRefund(trx, { member_id: payment.member_id, c_user_id: payment.c_user_id, type: 14, amount: payment.amount, order_id: payment.order_id, remark: `交易${payment.trade_no}重复支付` }, now)
       return 'refunded'
     }
-    if (paidThrough !== undefined) await trx.updateTable('payments').set({ pay_type: paidThrough }).where('payment_id', '=', payment.payment_id).execute()
+    if (paidThrough !== undefined) await setPaidThrough(trx, payment.payment_id, paidThrough)
     const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: paidThrough ?? payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
     if (payment.purpose === 'top_up' || payment.purpose === 'top_up_deposit') {
       const deposit = payment.purpose === 'top_up_deposit'
@@ -131,7 +131,7 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
       return 'applied'
     }
     const kind = payment.purpose
-    const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', payment.order_id!).executeTakeFirstOrThrow()
+    const order = await orderById(trx, payment.order_id!)
     const due = orderDue(order, kind)
     const label = kind === 'rent' ? '租金' : '保证金'
     const to = nextPayStatus(order, kind)
@@ -307,12 +307,11 @@ export async function createRefund(
 export async function applyForRefund(db: Db, memberId: number, cUserId: number, type: 11 | 12, remark: string, now: Date): Promise<void> {
   const book = type === 11 ? BOOK.BALANCE : BOOK.DEPOSIT
   await db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom('accounts').select(['money', 'b_money']).where('member_id', '=', memberId).where('c_user_id', '=', cUserId).forUpdate().executeTakeFirst()
+    const account = await lockedAccount(trx, memberId, cUserId)
     if (await pendingRefund(trx, memberId, cUserId, type)) throw refuse('您已有一笔同类退款正在处理中，请耐心等待')
     if (type === 12) {
       // The deposit answers for a rental under way.
-      const renting = await trx.selectFrom('orders').select('order_id').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('order_status', '=', 1).where('pay_status', '=', 3).executeTakeFirst()
-      if (renting) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
+      if (await rentingWith(trx, memberId, cUserId)) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
     }
     const amount = account ? (type === 11 ? account.money : account.b_money) : 0
     if (amount <= 0) throw refuse(type === 11 ? '您在该平台没有可退还的余额' : '您在该平台没有可退还的保证金')
@@ -394,8 +393,8 @@ export function refundRecord(r: RefundRow & { owner_name?: string | null }, pict
  */
 export async function settleCancelled(trx: Db, cancelled: OrderRow, now: Date): Promise<void> {
   // As the cancel left it: a payment may have moved it on since it was read.
-  const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', cancelled.order_id).executeTakeFirstOrThrow()
-  await trx.updateTable('payments').set({ status: 'closed', open_key: null }).where('order_id', '=', order.order_id).where('status', '=', 'open').execute()
+  const order = await orderById(trx, cancelled.order_id)
+  await closeOrderPayments(trx, order.order_id)
   if (order.pay_status === 2 && order.z_price > 0) {
     await createRefund(trx, { member_id: order.member_id, c_user_id: order.c_user_id, type: 13, amount: order.z_price, order_id: order.order_id, remark: `订单${order.order_sn}取消，退还租金` }, now)
   }
@@ -407,9 +406,7 @@ export async function settleCancelled(trx: Db, cancelled: OrderRow, now: Date): 
  */
 export async function payOutRefund(trx: Db, refund: RefundRow, now: Date): Promise<void> {
   if (refund.type === 11 || refund.type === 12) return
-  const fromBalance =
-    refund.order_id !== null &&
-    !!(await trx.selectFrom('ledger').select('bill_id').where('order_id', '=', refund.order_id).where('kind', '=', 'payment').where('book', '=', BOOK.BALANCE).executeTakeFirst())
+  const fromBalance = refund.order_id !== null && (await paidFromBalance(trx, refund.order_id))
   await post(trx, {
     member_id: refund.member_id, c_user_id: refund.c_user_id, book: fromBalance && refund.type === 13 ? BOOK.BALANCE : BOOK.NONE, amount: refund.amount,
     kind: 'refund_return', pay_type: 0, order_id: refund.order_id, refund_id: refund.refund_id, remark: refund.remark, created_at: now.getTime(),
