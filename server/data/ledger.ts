@@ -197,6 +197,20 @@ export async function failPayment(db: Db, paymentId: number): Promise<void> {
 export const openProviderPayments = (db: Db, from: number, to: number, limit: number) =>
   db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at').limit(limit).execute()
 
+/** The member's paid provider payments with the owner for these purposes, newest first. */
+export const paidProviderPayments = (db: Db, memberId: number, cUserId: number, purposes: PaymentPurpose[]) =>
+  db
+    .selectFrom('payments')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('c_user_id', '=', cUserId)
+    .where('status', '=', 'paid')
+    .where('pay_type', 'in', [1, 2])
+    .where('purpose', 'in', purposes)
+    .orderBy('paid_at', 'desc')
+    .orderBy('payment_id', 'desc')
+    .execute()
+
 /** How many provider payments are open. */
 export async function countOpenProviderPayments(db: Db): Promise<number> {
   const r = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').where('pay_type', 'in', [1, 2]).executeTakeFirstOrThrow()

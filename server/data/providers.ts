@@ -26,12 +26,13 @@ export interface ProviderPaymentsTable {
   created_at: number
 }
 
-/** A refund the provider answered as under way. */
+/** A refund sent back through a provider, and how it stands there. */
 export interface ProviderRefundsTable {
   refund_id: number
   trade_no: string
   pay_type: number
   refund_no: string
+  status: 'processing' | 'done' | 'failed'
   created_at: number
 }
 
@@ -77,15 +78,21 @@ export async function firstProviderNotice(trx: Db, tradeNo: string, payType: num
   return row !== undefined
 }
 
-/** Remembers a refund the provider is still paying out; once per refund. */
-export async function rememberProviderRefund(trx: Db, r: Selectable<ProviderRefundsTable>): Promise<void> {
-  await trx.insertInto('provider_refunds').values(r).onConflict((oc) => oc.column('refund_id').doNothing()).execute()
+/** Records how a refund stands at the provider; a final state is never taken back. */
+export async function recordProviderRefund(trx: Db, r: Selectable<ProviderRefundsTable>): Promise<void> {
+  await trx
+    .insertInto('provider_refunds')
+    .values(r)
+    .onConflict((oc) => oc.column('refund_id').doUpdateSet({ status: r.status }).where('provider_refunds.status', '=', 'processing'))
+    .execute()
 }
 
-export const providerRefundsUnderWay = (db: Db, limit: number) => db.selectFrom('provider_refunds').selectAll().orderBy('created_at').limit(limit).execute()
+export const providerRefundsUnderWay = (db: Db, limit: number) =>
+  db.selectFrom('provider_refunds').selectAll().where('status', '=', 'processing').orderBy('created_at').limit(limit).execute()
 
-/** Forgets a refund that became final: true for the one caller that removed it. */
-export async function forgetProviderRefund(trx: Db, refundId: number): Promise<boolean> {
-  const r = await trx.deleteFrom('provider_refunds').where('refund_id', '=', refundId).executeTakeFirst()
-  return Number(r.numDeletedRows) === 1
+/** The trades among these that a refund already went back through (or is going). */
+export async function refundedTrades(db: Db, tradeNos: string[]): Promise<Set<string>> {
+  if (tradeNos.length === 0) return new Set()
+  const rows = await db.selectFrom('provider_refunds').select('trade_no').where('trade_no', 'in', tradeNos).where('status', '<>', 'failed').execute()
+  return new Set(rows.map((r) => r.trade_no))
 }

@@ -1,13 +1,14 @@
 // Paying orders and topping up: one open payment per order and kind, balance payments that debit
 // atomically, and provider payments that count only once the gateway's signed notification is verified.
+import type { Selectable } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { CODE, type Bill, type RefundApplication } from '../../contract'
 import { lockKey } from '../data/engine'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
-import { BOOK, closeOrderPayments, closePayment, failPayment, lockedAccount, markPaid, paidFromBalance, setPaidThrough, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
+import { BOOK, closeOrderPayments, closePayment, failPayment, lockedAccount, markPaid, paidFromBalance, paidProviderPayments, setPaidThrough, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
 import { advancePayStatus, hasOrderInProgress, orderById, rentingWith } from '../data/orders'
-import { firstProviderNotice, forgetProviderRefund, rememberProviderRefund } from '../data/providers'
+import { firstProviderNotice, recordProviderRefund, refundedTrades, type ProviderRefundsTable } from '../data/providers'
 import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
@@ -148,31 +149,42 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
 }
 
 /**
- * Sends a payment's refund back through the provider that took it. Paid out in the ledger only once
- * the provider says the money left; one it answers as under way is remembered and asked about
- * until it is final. The provider refunds a refund number once, so asking again pays nothing twice;
- * a refund the provider refused stays applied for, for the operator side.
+ * Sends a refund back through the provider that took the trade (`total`: the trade's whole amount,
+ * fen; the refund's own amount when unset). Paid out in the ledger only once the provider says the
+ * money left; one it answers as under way is recorded and asked about until it is final. The
+ * provider refunds a refund number once, so asking again pays nothing twice; a refund the provider
+ * refused stays applied for, for the operator side.
  */
-export async function refundThroughProvider(db: Db, gateway: PaymentGateway, refundId: number, tradeNo: string, now: Date, payType: ProviderPayType = 2): Promise<RefundState | undefined> {
+export async function refundThroughProvider(
+  db: Db,
+  gateway: PaymentGateway,
+  refundId: number,
+  tradeNo: string,
+  now: Date,
+  payType: ProviderPayType = 2,
+  total?: number,
+): Promise<RefundState | undefined> {
   const refund = await refundById(db, refundId)
   if (!refund || refund.status !== 1 || !gateway.refund) return undefined
   const refund_no = `CFR${refundId}`
-  const state = await gateway.refund({ trade_no: tradeNo, refund_no, amount: refund.amount, total: refund.amount, reason: refund.remark })
+  const record = { refund_id: refundId, trade_no: tradeNo, pay_type: payType, refund_no, created_at: now.getTime() }
+  const state = await gateway.refund({ trade_no: tradeNo, refund_no, amount: refund.amount, total: total ?? refund.amount, reason: refund.remark })
   if (state === 'failed') return state
   if (state === 'processing') {
     await db.transaction().execute(async (trx) => {
-      if (await moveRefund(trx, refundId, [1], { status: 1, stage: 3 }, now.getTime())) await rememberProviderRefund(trx, { refund_id: refundId, trade_no: tradeNo, pay_type: payType, refund_no, created_at: now.getTime() })
+      await recordProviderRefund(trx, { ...record, status: 'processing' })
+      await moveRefund(trx, refundId, [1], { status: 1, stage: 3 }, now.getTime())
     })
     return state
   }
-  await finishRefund(db, refund, now)
+  await finishRefund(db, refund, now, record)
   return state
 }
 
 /** Records a refund the provider paid out, once however many report it. */
-async function finishRefund(db: Db, refund: RefundRow, now: Date): Promise<boolean> {
+async function finishRefund(db: Db, refund: RefundRow, now: Date, record?: Omit<Selectable<ProviderRefundsTable>, 'status'>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await forgetProviderRefund(trx, refund.refund_id)
+    if (record) await recordProviderRefund(trx, { ...record, status: 'done' })
     if (!(await moveRefund(trx, refund.refund_id, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
     await payOutRefund(trx, refund, now)
     return true
@@ -183,19 +195,39 @@ async function finishRefund(db: Db, refund: RefundRow, now: Date): Promise<boole
  * Asks the provider about a refund it answered as under way: paid out in the ledger once it is
  * done; a failed one goes back to applied for, for the operator side.
  */
-export async function checkProviderRefund(db: Db, payments: PaymentGateways, r: { refund_id: number; trade_no: string; pay_type: number; refund_no: string }, now: Date): Promise<RefundState | undefined> {
+export async function checkProviderRefund(db: Db, payments: PaymentGateways, r: Selectable<ProviderRefundsTable>, now: Date): Promise<RefundState | undefined> {
   const gateway = payments[r.pay_type as ProviderPayType]
   if (!gateway?.configured || !gateway.queryRefund) return undefined
   const state = await gateway.queryRefund({ trade_no: r.trade_no, refund_no: r.refund_no })
   const refund = await refundById(db, r.refund_id)
-  if (!refund) return state
-  if (state === 'done') await finishRefund(db, refund, now)
-  if (state === 'failed') {
+  if (!refund || state === 'processing') return state
+  if (state === 'done') await finishRefund(db, refund, now, r)
+  else {
     await db.transaction().execute(async (trx) => {
-      if (await forgetProviderRefund(trx, r.refund_id)) await moveRefund(trx, r.refund_id, [3], { status: 1, stage: 1 }, now.getTime())
+      await recordProviderRefund(trx, { ...r, status: 'failed' })
+      await moveRefund(trx, r.refund_id, [3], { status: 1, stage: 1 }, now.getTime())
     })
   }
   return state
+}
+
+/** The payments whose money a balance (11) or deposit (12) refund gives back. */
+const REFUNDED_PURPOSES: Record<number, PaymentPurpose[]> = { 11: ['top_up'], 12: ['deposit', 'top_up_deposit'] }
+
+/**
+ * Pays a balance or deposit refund back through the provider that brought the money in: the
+ * newest paid trade with the owner that covers it and has not been refunded. Undefined when there
+ * is none (the money came from several trades, or from the balance): the operator then pays it
+ * out to the refund account by hand.
+ */
+export async function refundToProvider(db: Db, payments: PaymentGateways, refund: RefundRow, now: Date): Promise<RefundState | undefined> {
+  const purposes = REFUNDED_PURPOSES[refund.type]
+  if (!purposes || refund.status !== 1) return undefined
+  const paid = await paidProviderPayments(db, refund.member_id, refund.c_user_id, purposes)
+  const used = await refundedTrades(db, paid.map((p) => p.trade_no))
+  const trade = paid.find((p) => !used.has(p.trade_no) && p.amount >= refund.amount && payments[p.pay_type as ProviderPayType]?.configured && payments[p.pay_type as ProviderPayType]?.refund)
+  if (!trade) return undefined
+  return refundThroughProvider(db, payments[trade.pay_type as ProviderPayType], refund.refund_id, trade.trade_no, now, trade.pay_type as ProviderPayType, trade.amount)
 }
 
 // One path for what a provider reports ------------------------------------------------------

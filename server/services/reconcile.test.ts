@@ -155,3 +155,27 @@ describe('WeChat Pay', () => {
     expect(w.wx.refunds.size).toBe(1)
   })
 })
+
+describe('a deposit refund the operator approves', () => {
+  it('goes back through the WeChat Pay trade that paid the deposit, and is paid out once WeChat Pay says so', async () => {
+    const wx = await startWechatPay()
+    const w = await payingMember({ wechatPay: wx.settings })
+    wx.refundAnswer = 'PROCESSING'
+    const out = await q(w.t.app, 'POST', '/api/v1.user.pay/index', { auth_token: w.m.token, c_user_id: w.owner, pay_type: '1', type: '2', total_fee: '80' })
+    const n = wx.notification({ out_trade_no: out.data.trade_no, amount: { total: 8000, currency: 'CNY' } }, { at: w.t.clock.now })
+    expect((await w.t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body })).statusCode).toBe(204)
+    expect(await q(w.t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: w.m.token, c_user_id: w.owner, type: '12', remark: '不再租车' })).toMatchObject({ code: 1 })
+    const refund = await w.t.db.selectFrom('refunds').select('refund_id').where('member_id', '=', w.m.member_id).executeTakeFirstOrThrow()
+    const move = () => w.t.app.inject({ method: 'POST', url: `/operator/refund/move?refund_id=${refund.refund_id}&to=refunded`, headers: { 'x-operator-key': 'test-operator-key' } }).then((r) => r.json())
+    expect(await move()).toMatchObject({ code: 1, data: { to: 'processing' } })
+    expect([...wx.refunds.values()]).toEqual([{ out_trade_no: out.data.trade_no, refund: 8000, status: 'PROCESSING' }])
+    const state = () => w.t.db.selectFrom('refunds').select(['status', 'stage']).where('refund_id', '=', refund.refund_id).executeTakeFirstOrThrow()
+    expect(await state()).toEqual({ status: 1, stage: 3 })
+    wx.finishRefunds()
+    await reconcileOpen(w.t.db, w.t.app.cf.payments, w.t.clock.now, 0)
+    expect(await state()).toEqual({ status: 2, stage: 2 })
+    // Settled: asked again, nothing more goes out.
+    expect((await move()).code).not.toBe(1)
+    expect(wx.refunds.size).toBe(1)
+  })
+})

@@ -1,4 +1,5 @@
-// Refunds a provider took but has not finished: asked again until they are paid out or failed.
+// Refunds sent back through a provider: the trade they went through, and their state there, so that
+// one under way is asked about until it is paid out or failed.
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -8,8 +9,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('trade_no', 'text', (c) => c.notNull())
     .addColumn('pay_type', 'integer', (c) => c.notNull())
     .addColumn('refund_no', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
+  await db.schema.createIndex('provider_refunds_by_trade').on('provider_refunds').column('trade_no').execute()
   await db.schema.createIndex('payments_open_by_time').on('payments').columns(['status', 'created_at']).execute()
 }
 
