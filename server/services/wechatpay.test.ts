@@ -33,7 +33,7 @@ describe('WeChat Pay', () => {
   it('opens an H5 trade for mobile browsers with the member\'s address', async () => {
     const w = await wechatWorld('h5')
     const out = await w.topUp('1')
-    expect(out).toMatchObject({ code: 1, data: { pay_url: expect.stringMatching(/^https:\/\/wx\.tenpay\.example\//) } })
+    expect(out.data.pay_url.startsWith(`${w.wx.url}/checkmweb?prepay_id=`)).toBe(true)
     expect(new URL(out.data.pay_url).searchParams.get('redirect_url')).toBe(`https://cf.example/#/pages/userCenter/charge?ids=${w.owner}`)
     expect(JSON.parse(w.wx.requests.at(-1)!.body)).toMatchObject({ scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } } })
   })

@@ -2,7 +2,7 @@
 // with the application's public key, answers refunds signed with Alipay's own key, and signs
 // notifications the way Alipay sends them.
 import { createSign, createVerify } from 'node:crypto'
-import { rsaPair, startStandIn, type StandIn } from './http'
+import { checkoutPage, rsaPair, startStandIn, type StandIn, type StandInAnswer } from './http'
 
 export interface AlipayStandIn extends StandIn {
   appId: string
@@ -49,10 +49,34 @@ export async function startAlipay(appId = '2021000000000001'): Promise<AlipaySta
     const json = JSON.stringify(response)
     return { body: `{"${key}":${json},"sign":"${sign(json)}"}` }
   }
-  const base = await startStandIn((req) => {
+  const notificationOf = (fields: Record<string, string>) => {
+    const all = { charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync', app_id: appId, seller_id: sellerId, ...fields }
+    const s = sign(signContent(Object.entries(all), ['sign', 'sign_type']))
+    return new URLSearchParams({ ...all, sign: s }).toString()
+  }
+  const base = await startStandIn(async (req): Promise<StandInAnswer> => {
     const params = new URLSearchParams(req.query)
     for (const [k, v] of new URLSearchParams(req.body)) params.set(k, v)
     const method = params.get('method') ?? ''
+    // The mobile-web checkout a browser opens: the member pays, Alipay notifies the server and sends the browser back.
+    if (req.path === '/checkout' && req.method === 'POST') {
+      const f = new URLSearchParams(req.body)
+      const [no, amount] = [f.get('out_trade_no') ?? '', f.get('total_amount') ?? '']
+      trades.set(no, { total_amount: amount, trade_status: 'TRADE_SUCCESS' })
+      const now = new Date()
+      await fetch(f.get('notify_url') ?? '', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: notificationOf({ notify_time: chinaTime(now), notify_id: `n${now.getTime()}`, out_trade_no: no, trade_no: `2030${no.slice(-8)}`, trade_status: 'TRADE_SUCCESS', total_amount: amount, gmt_payment: chinaTime(now) }),
+      }).catch(() => undefined)
+      return { status: 302, headers: { location: f.get('return_url') ?? '/' } }
+    }
+    if (req.method === 'GET' && method === 'alipay.trade.wap.pay') {
+      if (!signedByApp(params)) return { status: 400, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<p>验签出错</p>' }
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as { out_trade_no: string; total_amount: string; subject: string }
+      const hidden = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, notify_url: params.get('notify_url') ?? '', return_url: params.get('return_url') ?? '' }
+      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: checkoutPage('支付宝', biz.subject, biz.total_amount, '/checkout', hidden) }
+    }
     if (!signedByApp(params)) return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
     const biz = JSON.parse(params.get('biz_content') ?? '{}') as { out_trade_no: string; refund_amount: string; out_request_no: string }
     if (method === 'alipay.trade.query') {
@@ -80,11 +104,7 @@ export async function startAlipay(appId = '2021000000000001'): Promise<AlipaySta
     pay: (outTradeNo: string, totalAmount: string) => void trades.set(outTradeNo, { total_amount: totalAmount, trade_status: 'TRADE_SUCCESS' }),
     refunds,
     signedByApp,
-    notification(fields: Record<string, string>) {
-      const all = { charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync', app_id: appId, seller_id: sellerId, ...fields }
-      const s = sign(signContent(Object.entries(all), ['sign', 'sign_type']))
-      return new URLSearchParams({ ...all, sign: s }).toString()
-    },
+    notification: notificationOf,
   })
 }
 
