@@ -11,7 +11,10 @@ import { openDatabase } from '../server/data'
 import { saveRefundAccount } from '../server/data/refunds'
 import { startAlipay, type AlipayStandIn } from '../server/testing/standins/alipay'
 import { startSms, type SmsStandIn } from '../server/testing/standins/aliyunSms'
+import { startWechat } from '../server/testing/standins/wechat'
 import { startWechatPay, type WechatPayStandIn } from '../server/testing/standins/wechatpay'
+import { startPushService } from '../server/testing/standins/webpush'
+import { generateVAPIDKeys } from 'web-push'
 import { SEEDED_POSITION } from './constants'
 import { freePort } from './freePort'
 import { activeTab, confirmDialog, dateTimeText, daysAhead, fillPasswordLogin, openLogin, pickDate, tabItem, toast, topScreen } from './helpers'
@@ -86,8 +89,10 @@ test.describe('the production rehearsal', () => {
     // One phone is enough: the server and the providers are what is rehearsed.
     test.skip(testInfo.project.name !== 'android')
     test.setTimeout(120_000)
+    const [wechat, push] = await Promise.all([startWechat(), startPushService()])
     ;[ali, wx, sms] = await Promise.all([startAlipay(), startWechatPay(), startSms()])
-    stops.push(ali.close, wx.close, sms.close)
+    stops.push(ali.close, wx.close, sms.close, wechat.close, push.close)
+    const vapid = generateVAPIDKeys()
     runDir = mkdtempSync(join(tmpdir(), 'cf-rehearsal-'))
     const file = (name: string, text: string) => {
       const path = join(runDir, name)
@@ -125,6 +130,13 @@ test.describe('the production rehearsal', () => {
       CF_SMS_SIGN_NAME: sms.settings.signName,
       CF_SMS_TEMPLATE: sms.settings.templates.reg,
       CF_SMS_ENDPOINT: `http://${sms.settings.endpoint}`,
+      CF_WECHAT_APP_ID: wechat.settings.appId,
+      CF_WECHAT_APP_SECRET_FILE: file('wechat-app.secret', wechat.settings.secret),
+      CF_WECHAT_GATEWAY: wechat.settings.gateway,
+      CF_VAPID_PUBLIC_KEY: vapid.publicKey,
+      CF_VAPID_PRIVATE_KEY_FILE: file('vapid.key', vapid.privateKey),
+      CF_VAPID_SUBJECT: 'mailto:ops@cf.example',
+      CF_PUSH_ENDPOINTS: push.url,
     }
     // Node with the tsx loader directly, so the process stopped is the server itself; nothing but these settings.
     child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' })
