@@ -35,7 +35,12 @@ if (settings.demoData) {
 }
 // Off, nothing can be paid, texted or pushed until a provider is configured: say so, so it is not taken for a fault.
 if (settings.devServices) console.log('Development services on (CF_DEV_SERVICES=1): payments, WeChat sign-in, SMS and push are stand-ins; never run so in production')
-else console.log('Production mode (CF_DEV_SERVICES=0): payments through Alipay and WeChat Pay, WeChat sign-in, SMS and push are closed until their providers are configured')
+else {
+  const providers = { Alipay: settings.alipay, 'WeChat Pay': settings.wechatPay, SMS: settings.sms, 'Web Push': settings.webPush, 'WeChat sign-in': settings.wechatLogin }
+  const open = Object.entries(providers).filter(([, s]) => s).map(([name]) => name)
+  const closed = Object.entries(providers).filter(([, s]) => !s).map(([name]) => name)
+  console.log(`Production mode (CF_DEV_SERVICES=0): ${open.length ? `providers ${open.join(', ')}` : 'no provider configured'}${closed.length ? `; closed until configured: ${closed.join(', ')}` : ''}`)
+}
 // A key the operator chose is theirs already; only a generated one must be shown to be usable.
 if (generatedOperatorKey) console.log(`Operator key (generated for this run; set CF_OPERATOR_KEY to keep one): ${settings.operatorKey}`)
 else console.log('Operator key: the one set in CF_OPERATOR_KEY')

@@ -193,9 +193,12 @@ export async function failPayment(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ status: 'failed', open_key: null }).where('payment_id', '=', paymentId).where('status', '<>', 'paid').execute()
 }
 
-/** Provider payments still open that were opened between the two times (ms): the ones to ask the provider about. */
+/**
+ * Provider payments still open that were opened between the two times (ms), newest first: the ones
+ * to ask the provider about, the trades whose orders the unpaid sweep takes next before old ones.
+ */
 export const openProviderPayments = (db: Db, from: number, to: number, limit: number) =>
-  db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at').limit(limit).execute()
+  db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at', 'desc').limit(limit).execute()
 
 /** The member's paid provider payments with the owner for these purposes, newest first. */
 export const paidProviderPayments = (db: Db, memberId: number, cUserId: number, purposes: PaymentPurpose[]) =>

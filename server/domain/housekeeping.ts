@@ -30,6 +30,8 @@ export const RECONCILE_AFTER = 2 * MINUTE
 const RECONCILE_WITHIN = DAY
 /** At most this many trades and refunds a run, so that a backlog cannot hold the lease past its time. */
 const RECONCILE_BATCH = 50
+/** A provider that failed this often in a run is down: the rest waits for the next run rather than for its time limits. */
+const RECONCILE_ERRORS = 3
 
 export interface Reconciled {
   trades: number
@@ -47,6 +49,7 @@ export async function reconcileOpen(db: Db, payments: PaymentGateways, now: Date
   const t = now.getTime()
   const out: Reconciled = { trades: 0, paid: 0, refunds: 0, errors: 0 }
   for (const payment of await openProviderPayments(db, t - RECONCILE_WITHIN, t - RECONCILE_AFTER, RECONCILE_BATCH)) {
+    if (out.errors >= RECONCILE_ERRORS) break
     try {
       const state = await reconcilePayment(db, payments, payment, now, since)
       if (state === undefined) continue
@@ -57,6 +60,7 @@ export async function reconcileOpen(db: Db, payments: PaymentGateways, now: Date
     }
   }
   for (const refund of await providerRefundsUnderWay(db, RECONCILE_BATCH)) {
+    if (out.errors >= RECONCILE_ERRORS) break
     try {
       if ((await checkProviderRefund(db, payments, refund, now)) !== undefined) out.refunds++
     } catch {

@@ -49,13 +49,16 @@ describe('a trade paid at Alipay whose notification never came', () => {
     expect(await topUps(w)).toEqual([{ amount: 50000 }, { amount: 10000 }])
   })
 
-  it('counts a provider that does not answer as an error and credits nothing', async () => {
+  it('counts a provider that does not answer as an error, gives up the run after a few, and credits nothing', async () => {
     const w = await alipayWorld()
     const tradeNo = (await w.topUp('2')).data.trade_no as string
     w.ali.pay(tradeNo, '100.00')
     w.ali.mode = 'down'
     advance(w.t, 3 * MINUTE)
     expect(await reconcileOpen(w.t.db, w.t.app.cf.payments, w.t.clock.now, 0)).toMatchObject({ paid: 0, errors: 1 })
+    const more = Array.from({ length: 5 }, (_, i) => ({ trade_no: `CFPDOWN${i}`, member_id: w.m.member_id, c_user_id: w.owner, purpose: 'top_up' as const, order_id: null, pay_type: 2, amount: 100, status: 'open' as const, open_key: `down:${i}`, created_at: w.t.clock.now.getTime() - 5 * MINUTE, paid_at: null }))
+    await w.t.db.insertInto('payments').values(more).execute()
+    expect(await reconcileOpen(w.t.db, w.t.app.cf.payments, w.t.clock.now, 0)).toMatchObject({ paid: 0, errors: 3 })
     expect(await readBack(w.t.app, w.m.token, tradeNo)).toMatchObject({ code: 1, data: { status: 'open' } })
     expect(await w.balance()).toBe('500.00')
   })
