@@ -95,9 +95,7 @@ describe('an Alipay notification', () => {
   it('is refused when signed with SHA-1 (RSA) or for another seller; a closed or finished trade is acknowledged and changes nothing', async () => {
     const w = await alipayWorld({}, '2088101122136241')
     const tradeNo = (await w.topUp('2')).data.trade_no as string
-    const rsa = new URLSearchParams(w.ali.notification(w.paidFields(tradeNo, '100.00')))
-    rsa.set('sign_type', 'RSA')
-    expect((await w.notify(rsa.toString())).body).toBe('fail')
+    expect((await w.notify(w.ali.notification(w.paidFields(tradeNo, '100.00'), 'RSA'))).body).toBe('fail')
     expect((await w.notify(w.ali.notification({ ...w.paidFields(tradeNo, '100.00'), seller_id: '2088000000000009' }))).body).toBe('fail')
     for (const status of ['TRADE_CLOSED', 'TRADE_FINISHED']) {
       const answer = await w.notify(w.ali.notification(w.paidFields(tradeNo, '100.00', w.t.clock.now, status)))

@@ -19,8 +19,8 @@ export interface AlipayStandIn extends StandIn {
   refunds: Map<string, { out_trade_no: string; refund_amount: string }>
   /** True when the text's `sign` verifies with the application's public key over the sorted other parameters. */
   signedByApp(params: URLSearchParams): boolean
-  /** A notification form body, signed with Alipay's key. */
-  notification(fields: Record<string, string>): string
+  /** A notification form body, signed with Alipay's key: RSA2 (SHA-256) as Alipay sends them, or the old SHA-1 kind. */
+  notification(fields: Record<string, string>, signType?: 'RSA2' | 'RSA'): string
 }
 
 
@@ -49,9 +49,10 @@ export async function startAlipay(appId = '2021000000000001'): Promise<AlipaySta
     const json = JSON.stringify(response)
     return { body: `{"${key}":${json},"sign":"${sign(json)}"}` }
   }
-  const notificationOf = (fields: Record<string, string>) => {
-    const all = { charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync', app_id: appId, seller_id: sellerId, ...fields }
-    const s = sign(signContent(Object.entries(all), ['sign', 'sign_type']))
+  const notificationOf = (fields: Record<string, string>, signType: 'RSA2' | 'RSA' = 'RSA2') => {
+    const all = { charset: 'utf-8', version: '1.0', sign_type: signType, notify_type: 'trade_status_sync', app_id: appId, seller_id: sellerId, ...fields }
+    const text = signContent(Object.entries(all), ['sign', 'sign_type'])
+    const s = signType === 'RSA2' ? sign(text) : createSign('RSA-SHA1').update(text, 'utf8').sign(alipay.privateKey, 'base64')
     return new URLSearchParams({ ...all, sign: s }).toString()
   }
   const base = await startStandIn(async (req): Promise<StandInAnswer> => {
