@@ -34,6 +34,18 @@ export default tseslint.config(
     },
   },
   {
+    // Queries live in data/: the rules, routes and operator side call its functions, never the query builder.
+    files: ['server/domain/**/*.ts', 'server/routes/**/*.ts', 'server/operator/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name=/^(selectFrom|updateTable|insertInto|deleteFrom|replaceInto|mergeInto)$/]", message: 'write the query as a function of a data/ module' },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'write raw SQL in a data/ module' },
+      ],
+    },
+  },
+  {
     // Controllers never draw: no Vant, no map library, no DOM.
     files: ['app/screens/**/*.ts', 'app/common/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
-import { buildPublicKey } from './scripts/updateKey.ts'
+import { buildPublicKey } from './server/services/updateKey.ts'
 import { precompress } from './scripts/precompress.ts'
 
 function requestTimeout(text: string | undefined): number {

@@ -185,7 +185,7 @@ test.describe('update packages', () => {
     base = `http://127.0.0.1:${port}`
     child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, CF_PORT: String(port), CF_DATA_DIR: join(runDir, 'data'), CF_DIST_DIR: resolve(root, process.env.CF_DIST_DIR ?? 'dist'), CF_DEMO_PASSWORD: DEMO_PASSWORD, CF_LOG_LEVEL: 'warn', CF_OPERATOR_KEY: 'update-journey' },
+      env: { ...process.env, CF_PORT: String(port), CF_DATA_DIR: join(runDir, 'data'), CF_DIST_DIR: resolve(root, process.env.CF_DIST_DIR ?? 'dist'), CF_DEMO_PASSWORD: DEMO_PASSWORD, CF_DEV_SERVICES: '1', CF_LOG_LEVEL: 'warn', CF_OPERATOR_KEY: 'update-journey' },
       stdio: 'ignore',
     })
     await expect.poll(async () => (await fetch(`${base}/`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)

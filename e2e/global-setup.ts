@@ -66,6 +66,7 @@ export default async function globalSetup() {
       CF_OPERATOR_KEY: operatorKey,
       CF_DIST_DIR: dist,
       CF_DEMO_PASSWORD: DEMO_PASSWORD,
+      CF_DEV_SERVICES: '1',
       CF_LOG_LEVEL: process.env.CF_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

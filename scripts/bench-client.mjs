@@ -24,7 +24,7 @@ async function startServer() {
   if (process.env.CF_BENCH_URL) return { url: process.env.CF_BENCH_URL.replace(/\/?$/, '/'), stop: () => {} }
   const dataDir = mkdtempSync(join(tmpdir(), 'cf-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, CF_PORT: '0', CF_DATA_DIR: dataDir, CF_LOG_LEVEL: 'warn' },
+    env: { ...process.env, CF_PORT: '0', CF_DATA_DIR: dataDir, CF_DEV_SERVICES: '1', CF_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise((resolve, reject) => {

@@ -49,6 +49,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
         CF_OPERATOR_KEY: 'bench-operator-key',
         CF_DEMO_PASSWORD: PASSWORD,
+        CF_DEV_SERVICES: '1',
         // Each request names its own client address, as phones behind a load balancer would.
         CF_TRUST_PROXY: '127.0.0.1',
         ...env,

@@ -7,7 +7,7 @@ import { sign } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative, resolve, sep } from 'node:path'
-import { signingKey } from './updateKey.ts'
+import { signingKey } from '../server/services/updateKey.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 export const FORMAT = 'cf-wgt/1'

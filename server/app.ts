@@ -35,6 +35,8 @@ import moneyRoutes from './routes/user.money'
 import timeshareRoutes from './routes/user.yh_use_car'
 import workerRoutes from './routes/user.worker'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
+import { installHealth } from './health'
+import { countedGateways, createMetrics, installMetrics } from './metrics'
 import { installSecurityHeaders } from './security'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
@@ -61,8 +63,9 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   setServiceTimeZone(opts.settings.timeZone)
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, dataDir: opts.dataDir ?? opts.settings.dataDir }))
   // The development stand-ins replace the providers only when asked for: they confirm payments and logins for anyone.
-  const dev = opts.settings.devServices !== false
-  const gateways: Gateways = { ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }
+  const dev = opts.settings.devServices === true
+  const metrics = createMetrics(db)
+  const gateways: Gateways = countedGateways({ ...providerGateways(opts.settings, db), ...(dev ? devGateways(db, opts.settings) : {}), ...opts.gateways }, metrics)
   const services: Services = { db, settings: opts.settings, clock: opts.clock ?? (() => new Date()), ...gateways }
   app.decorate('cf', services)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
@@ -75,6 +78,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   installBodyReading(app)
   installParamSource(app)
   installHousekeeping(app)
+  installHealth(app)
+  installMetrics(app, metrics, () => opts.settings.operatorKey)
 
   await app.register(smsRoutes)
   await app.register(loginRoutes)

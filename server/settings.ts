@@ -45,10 +45,12 @@ export interface Settings {
   /**
    * Puts the development stand-ins behind the provider gateways (payments, WeChat sign-in, SMS,
    * push) and mounts their pages under "/dev/", the map service and the payment controls of the
-   * operator side. Off where real providers are used: the stand-in gateway confirms trades nobody
-   * paid. Off, a provider that is not configured is closed. Unset counts as on.
+   * operator side. Off (the default) where real providers are used: the stand-in gateway confirms
+   * trades nobody paid. Off, a provider that is not configured is closed.
    */
   devServices?: boolean
+  /** Seeds the demo data into an empty database; on with the development services or CF_DEMO_DATA=1. */
+  demoData: boolean
   /** How long a provider's answer is waited for, ms. */
   providerTimeoutMs: number
   /** Alipay (app and mobile-web payment, refunds); unset while CF_ALIPAY_APP_ID is. */
@@ -71,6 +73,8 @@ export interface AlipaySettings {
   alipayPublicKey: string
   /** The open platform's gateway address. */
   gateway: string
+  /** The merchant's Alipay account id (2088…): a notification or query for another seller is refused. */
+  sellerId?: string
 }
 
 export interface WechatPaySettings {
@@ -167,6 +171,7 @@ function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
         privateKey: pemFile(env, 'CF_ALIPAY_PRIVATE_KEY_FILE'),
         alipayPublicKey: pemFile(env, 'CF_ALIPAY_PUBLIC_KEY_FILE'),
         gateway: address(env.CF_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do', 'CF_ALIPAY_GATEWAY'),
+        sellerId: env.CF_ALIPAY_SELLER_ID || undefined,
       }
     },
   )
@@ -269,8 +274,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   if (!Number.isInteger(unpaidOrderMinutes) || unpaidOrderMinutes < 1) throw new Error('CF_UNPAID_ORDER_MINUTES must be a whole number of minutes, at least 1')
   const carCommandMs = Number(env.CF_CAR_COMMAND_MS || 8000)
   if (!Number.isInteger(carCommandMs) || carCommandMs < 100 || carCommandMs > 60_000) throw new Error('CF_CAR_COMMAND_MS must be a whole number of milliseconds from 100 to 60000')
-  const devServices = env.CF_DEV_SERVICES ?? '1'
+  const devServices = env.CF_DEV_SERVICES || '0'
   if (devServices !== '0' && devServices !== '1') throw new Error('CF_DEV_SERVICES must be 1 (on) or 0 (off)')
+  const demoData = env.CF_DEMO_DATA || devServices
+  if (demoData !== '0' && demoData !== '1') throw new Error('CF_DEMO_DATA must be 1 (seed the demo) or 0 (start empty)')
   const databaseUrl = env.CF_DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('CF_DATABASE_URL must be a postgres:// address')
   const providerTimeoutMs = Number(env.CF_PROVIDER_TIMEOUT_MS || 8000)
@@ -300,6 +307,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       unpaidOrderMinutes,
       carCommandMs,
       devServices: devServices === '1',
+      demoData: demoData === '1',
       providerTimeoutMs,
       ...providerSettings(env, publicUrl),
       webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),

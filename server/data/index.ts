@@ -14,6 +14,12 @@ export async function migrate(db: Db): Promise<void> {
   if (error) throw error
 }
 
+/** True when the database answers and holds every migration of this build. */
+export async function migrationsDone(db: Db): Promise<boolean> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  return (await migrator.getMigrations()).every((m) => m.executedAt !== undefined)
+}
+
 /** The configured database, migrated. Close it with `db.destroy()`. */
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   const db = createKysely(config)

@@ -193,6 +193,51 @@ export async function failPayment(db: Db, paymentId: number): Promise<void> {
   await db.updateTable('payments').set({ status: 'failed', open_key: null }).where('payment_id', '=', paymentId).where('status', '<>', 'paid').execute()
 }
 
+/**
+ * Provider payments still open that were opened between the two times (ms), newest first: the ones
+ * to ask the provider about, the trades whose orders the unpaid sweep takes next before old ones.
+ */
+export const openProviderPayments = (db: Db, from: number, to: number, limit: number) =>
+  db.selectFrom('payments').selectAll().where('status', '=', 'open').where('pay_type', 'in', [1, 2]).where('created_at', '>=', from).where('created_at', '<=', to).orderBy('created_at', 'desc').limit(limit).execute()
+
+/** The member's paid provider payments with the owner for these purposes, newest first. */
+export const paidProviderPayments = (db: Db, memberId: number, cUserId: number, purposes: PaymentPurpose[]) =>
+  db
+    .selectFrom('payments')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('c_user_id', '=', cUserId)
+    .where('status', '=', 'paid')
+    .where('pay_type', 'in', [1, 2])
+    .where('purpose', 'in', purposes)
+    .orderBy('paid_at', 'desc')
+    .orderBy('payment_id', 'desc')
+    .execute()
+
+/** How many provider payments are open. */
+export async function countOpenProviderPayments(db: Db): Promise<number> {
+  const r = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open').where('pay_type', 'in', [1, 2]).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** The provider that took a payment, once its notification or query is applied. */
+export async function setPaidThrough(trx: Db, paymentId: number, payType: number): Promise<void> {
+  await trx.updateTable('payments').set({ pay_type: payType }).where('payment_id', '=', paymentId).execute()
+}
+
+/** Closes the order's open payments: one arriving later becomes a refund. */
+export async function closeOrderPayments(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: 'closed', open_key: null }).where('order_id', '=', orderId).where('status', '=', 'open').execute()
+}
+
+/** True when some of the order was paid from the balance. */
+export const paidFromBalance = async (trx: Db, orderId: number) =>
+  !!(await trx.selectFrom('ledger').select('bill_id').where('order_id', '=', orderId).where('kind', '=', 'payment').where('book', '=', BOOK.BALANCE).executeTakeFirst())
+
+/** The account's balances, its row locked until the transaction ends. */
+export const lockedAccount = (trx: Db, memberId: number, cUserId: number) =>
+  trx.selectFrom('accounts').select(['money', 'b_money']).where('member_id', '=', memberId).where('c_user_id', '=', cUserId).forUpdate().executeTakeFirst()
+
 /** Marks a payment paid once: false when it already was. */
 export async function markPaid(trx: Db, paymentId: number, at: number): Promise<boolean> {
   const r = await trx

@@ -128,6 +128,11 @@ export const profileOf = (db: Db, memberId: number) =>
     .where('member_id', '=', memberId)
     .executeTakeFirst()
 
+/** The real name the member's approved documents carry. */
+export async function setRealname(db: Db, memberId: number, realname: string): Promise<void> {
+  await db.updateTable('members').set({ realname }).where('member_id', '=', memberId).execute()
+}
+
 export async function updateProfile(db: Db, memberId: number, change: { head_img?: string; nickname?: string; sex?: number; birthday?: string }) {
   if (Object.keys(change).length === 0) return
   await db.updateTable('members').set(change).where('member_id', '=', memberId).execute()

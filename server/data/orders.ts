@@ -131,6 +131,12 @@ export async function expireOrder(db: Db, orderId: number, unpaidSince: number):
   return Number(r.numUpdatedRows) === 1
 }
 
+export const orderById = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+
+/** True while a rental of the member with the owner is under way (paid and not returned). */
+export const rentingWith = async (db: Db, memberId: number, cUserId: number) =>
+  !!(await db.selectFrom('orders').select('order_id').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('order_status', '=', 1).where('pay_status', '=', 3).executeTakeFirst())
+
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   return (await db.insertInto('orders').values(order).returning('order_id').executeTakeFirstOrThrow()).order_id
 }

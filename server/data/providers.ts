@@ -26,8 +26,19 @@ export interface ProviderPaymentsTable {
   created_at: number
 }
 
+/** A refund sent back through a provider, and how it stands there. */
+export interface ProviderRefundsTable {
+  refund_id: number
+  trade_no: string
+  pay_type: number
+  refund_no: string
+  status: 'processing' | 'done' | 'failed'
+  created_at: number
+}
+
 export interface ProviderTables {
   provider_payments: ProviderPaymentsTable
+  provider_refunds: ProviderRefundsTable
   push_subscriptions: PushSubscriptionsTable
   wechat_accounts: WechatAccountsTable
 }
@@ -65,4 +76,23 @@ export async function firstProviderNotice(trx: Db, tradeNo: string, payType: num
     .returning('trade_no')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Records how a refund stands at the provider; a final state is never taken back. */
+export async function recordProviderRefund(trx: Db, r: Selectable<ProviderRefundsTable>): Promise<void> {
+  await trx
+    .insertInto('provider_refunds')
+    .values(r)
+    .onConflict((oc) => oc.column('refund_id').doUpdateSet({ status: r.status }).where('provider_refunds.status', '=', 'processing'))
+    .execute()
+}
+
+export const providerRefundsUnderWay = (db: Db, limit: number) =>
+  db.selectFrom('provider_refunds').selectAll().where('status', '=', 'processing').orderBy('created_at').limit(limit).execute()
+
+/** The trades among these that a refund already went back through (or is going). */
+export async function refundedTrades(db: Db, tradeNos: string[]): Promise<Set<string>> {
+  if (tradeNos.length === 0) return new Set()
+  const rows = await db.selectFrom('provider_refunds').select('trade_no').where('trade_no', 'in', tradeNos).where('status', '<>', 'failed').execute()
+  return new Set(rows.map((r) => r.trade_no))
 }

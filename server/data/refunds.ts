@@ -100,3 +100,10 @@ export const latestRefunds = (db: Db, limit: number, stage?: number) =>
     .orderBy('r.refund_id', 'desc')
     .limit(limit)
     .execute()
+
+/** How many refunds wait at each open stage (1 applied for, 3 being processed). */
+export async function openRefundCounts(db: Db): Promise<{ applied: number; processing: number }> {
+  const rows = await db.selectFrom('refunds').select(['stage', (eb) => eb.fn.countAll<number>().as('n')]).where('stage', 'in', [1, 3]).groupBy('stage').execute()
+  const of = (stage: number) => Number(rows.find((r) => r.stage === stage)?.n ?? 0)
+  return { applied: of(1), processing: of(3) }
+}

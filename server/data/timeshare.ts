@@ -148,6 +148,11 @@ export async function setCarState(db: Db, vin: string, change: Partial<Pick<TsCa
   return Number(r.numUpdatedRows) === 1
 }
 
+/** The station a returned car now stands at. */
+export async function parkTsCar(db: Db, carId: number, dotId: number): Promise<void> {
+  await db.updateTable('ts_cars').set({ dot_id: dotId }).where('car_id', '=', carId).execute()
+}
+
 export async function addOdometer(db: Db, vin: string, metres: number) {
   await db.updateTable('ts_cars').set((eb) => ({ odometer_m: eb('odometer_m', '+', metres) })).where('car_vin', '=', vin).execute()
 }

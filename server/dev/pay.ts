@@ -2,13 +2,42 @@
 // The server opens a trade here; the client's checkout shows it and the member confirms or
 // cancels; on a confirm the gateway tells the server by a notification signed with the pay key.
 import type { FastifyInstance } from 'fastify'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { platformSetting, setPlatformSetting } from '../data/catalog'
 import type { Db } from '../data/schema'
-import { newNonce, notificationIsSigned, signNotification, type Notification } from '../domain/payment'
+import { unpaidSince } from '../domain/booking'
+import { settlePaidTrade } from '../domain/payment'
 import { yuan } from '../domain/pricing'
 import { answer, ok } from '../envelope'
 import type { PaymentGateway, Trade } from '../services/payment'
 import { secondsText } from '../time'
+
+/** What the gateway tells the server about a trade. */
+export interface Notification {
+  trade_no: string
+  /** fen, as text */
+  amount: string
+  status: 'SUCCESS'
+  paid_at: string
+  nonce: string
+  sign: string
+}
+
+const SIGNED_FIELDS = ['trade_no', 'amount', 'status', 'paid_at', 'nonce'] as const
+
+/** HMAC-SHA256 over the fields in a fixed order, hex. */
+export function signNotification(n: Omit<Notification, 'sign'>, key: string): string {
+  const text = SIGNED_FIELDS.map((f) => `${f}=${n[f]}`).join('&')
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
+}
+
+export function notificationIsSigned(n: Partial<Notification>, key: string): boolean {
+  if (SIGNED_FIELDS.some((f) => typeof n[f] !== 'string') || typeof n.sign !== 'string' || !/^[0-9a-f]{64}$/.test(n.sign)) return false
+  const want = Buffer.from(signNotification(n as Notification, key), 'hex')
+  return timingSafeEqual(want, Buffer.from(n.sign, 'hex'))
+}
+
+const newNonce = () => randomBytes(8).toString('hex')
 
 export const NOTIFY_URL = '/pay/notify'
 const NEXT_KEY = 'dev_pay_next'
@@ -37,7 +66,7 @@ export function devPayment(db: Db, payKey: string): PaymentGateway {
     },
     async checkNotification(body) {
       const n = (body && typeof body === 'object' ? body : {}) as Partial<Notification>
-      if (!notificationIsSigned(n, payKey) || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) return undefined
+      if (!notificationIsSigned(n, payKey) || !/^[A-Za-z0-9_-]{1,64}$/.test(n.trade_no ?? '') || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) return undefined
       return { trade_no: n.trade_no!, amount: Number(n.amount) }
     },
   }
@@ -73,10 +102,29 @@ export async function notifyPaid(app: FastifyInstance, tradeNo: string): Promise
   return res.statusCode === 200 && res.body === 'success'
 }
 
-const tradeQuery = { type: 'object', properties: { trade_no: { type: 'string', maxLength: 64 }, channel: { type: 'string', maxLength: 16 } }, required: ['trade_no'] }
+// Trade numbers are letters and digits: anything else (a NUL byte PostgreSQL cannot hold) is refused before a query.
+const TRADE_NO = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' }
+const tradeQuery = { type: 'object', properties: { trade_no: TRADE_NO, channel: { type: 'string', maxLength: 16 } }, required: ['trade_no'] }
 type TradeQuery = { Querystring: { trade_no: string } }
 
 export default async function devPayRoutes(app: FastifyInstance) {
+  /** The gateway's notification door: signed with the pay key, applied as any provider's report is. */
+  app.post('/pay/notify', async (req, reply) => {
+    const { db, clock, settings, payments } = app.cf
+    const gateway = devPayment(db, settings.payKey)
+    const paid = await gateway.checkNotification(req.body)
+    if (!paid) {
+      const body = req.body as { trade_no?: unknown } | undefined
+      req.log.warn({ trade_no: typeof body?.trade_no === 'string' ? body.trade_no.slice(0, 64) : undefined }, 'payment notification refused')
+      return reply.code(400).type('text/plain').send('FAIL')
+    }
+    const now = clock()
+    const settled = await settlePaidTrade(db, payments, paid, undefined, now, unpaidSince(settings.unpaidOrderMinutes, now))
+    if (settled.handled === 'retry') req.log.error({ err: settled.error, trade_no: paid.trade_no }, 'payment notification could not be applied')
+    if (settled.handled !== 'ok') return reply.code(settled.handled === 'retry' ? 500 : 400).type('text/plain').send('FAIL')
+    return reply.type('text/plain').send('success')
+  })
+
   const tradeOf = (no: string) => app.cf.db.selectFrom('dev_pay_trades').selectAll().where('trade_no', '=', no).executeTakeFirst()
 
   app.get<TradeQuery>('/dev/pay/checkout', { schema: { querystring: tradeQuery } }, async (req, reply) => {
@@ -128,7 +176,7 @@ export async function devPayControls(app: FastifyInstance) {
   /** Sends the trade's notification (again): a late or repeated one, as providers do. */
   app.post<{ Querystring: { trade_no: string } }>(
     '/pay/notify',
-    { schema: { querystring: { type: 'object', properties: { trade_no: { type: 'string', maxLength: 64 } }, required: ['trade_no'] } } },
+    { schema: { querystring: { type: 'object', properties: { trade_no: TRADE_NO }, required: ['trade_no'] } } },
     async (req, reply) => {
       const exists = await app.cf.db.selectFrom('dev_pay_trades').select('trade_no').where('trade_no', '=', req.query.trade_no).executeTakeFirst()
       if (!exists) return reply.code(404).send(answer(404, '交易不存在'))

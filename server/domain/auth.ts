@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import { admitAttempt, countFailure, countSuccess, loginLimitOf, type LimitRule } from '../data/limits'
 import { insertSession, memberBySession, type Member } from '../data/members'
 import type { Db } from '../data/schema'
+import { refuse } from '../envelope'
 import { DAY, MINUTE } from '../time'
 
 export type { Member } from '../data/members'
@@ -131,6 +132,23 @@ export async function countLoginFailure(db: Db, mobile: string, address: string,
   const t = now.getTime()
   await countFailure(db, numberKey(mobile, address), LOGIN_LIMIT, t)
   await countFailure(db, addressKey(address), ADDRESS_LOGIN_LIMIT, t)
+}
+
+/**
+ * A password or code check under the sign-in limits of the number and the address: refused while
+ * they are locked ("{busy}，请N分钟后再试"), refused with `wrong` and counted when the check fails,
+ * the failures forgotten when it passes.
+ */
+export async function limitedCheck<T>(db: Db, mobile: string, address: string, now: Date, texts: { busy: string; wrong: string }, check: () => Promise<T | false | undefined>): Promise<T> {
+  const until = await countLoginAttempt(db, mobile, address, now)
+  if (until) throw refuse(`${texts.busy}，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
+  const passed = await check()
+  if (passed === false || passed === undefined) {
+    await countLoginFailure(db, mobile, address, now)
+    throw refuse(texts.wrong)
+  }
+  await clearLoginFailures(db, mobile, address)
+  return passed
 }
 
 /** A success: the number's failures from this address are forgotten, and this attempt is not held against the address. */

@@ -1,17 +1,18 @@
 // Paying orders and topping up: one open payment per order and kind, balance payments that debit
 // atomically, and provider payments that count only once the gateway's signed notification is verified.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { CODE, type Bill, type RefundApplication } from '../../contract'
 import { lockKey } from '../data/engine'
 import { memberById } from '../data/members'
 import type { OrderRow } from '../data/orders'
-import { BOOK, closePayment, markPaid, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
-import { advancePayStatus, hasOrderInProgress } from '../data/orders'
-import { firstProviderNotice } from '../data/providers'
+import { BOOK, closeOrderPayments, closePayment, failPayment, lockedAccount, markPaid, paidFromBalance, paidProviderPayments, setPaidThrough, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
+import { advancePayStatus, hasOrderInProgress, orderById, rentingWith } from '../data/orders'
+import { firstProviderNotice, recordProviderRefund, refundedTrades, type ProviderRefundsTable } from '../data/providers'
 import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
-import { PAYMENT_CLOSED, type PaymentGateway, type PaymentGateways, type ProviderPayType } from '../services/payment'
+import { PAYMENT_CLOSED, type PaidTrade, type PaymentGateway, type PaymentGateways, type ProviderPayType, type RefundState, type TradeState } from '../services/payment'
 import { dateText, DAY } from '../time'
 import { yuan } from './pricing'
 
@@ -29,35 +30,7 @@ async function anotherInProgress(trx: Db, order: Pick<OrderRow, 'member_id' | 'o
   return hasOrderInProgress(trx, order.member_id, order.order_id)
 }
 
-// Notifications ------------------------------------------------------------------------------
-
-/** What the gateway tells the server about a trade. */
-export interface Notification {
-  trade_no: string
-  /** fen, as text */
-  amount: string
-  status: 'SUCCESS'
-  paid_at: string
-  nonce: string
-  sign: string
-}
-
-const SIGNED_FIELDS = ['trade_no', 'amount', 'status', 'paid_at', 'nonce'] as const
-
-/** HMAC-SHA256 over the fields in a fixed order, hex. */
-export function signNotification(n: Omit<Notification, 'sign'>, key: string): string {
-  const text = SIGNED_FIELDS.map((f) => `${f}=${n[f]}`).join('&')
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
-}
-
-export function notificationIsSigned(n: Partial<Notification>, key: string): boolean {
-  if (SIGNED_FIELDS.some((f) => typeof n[f] !== 'string') || typeof n.sign !== 'string' || !/^[0-9a-f]{64}$/.test(n.sign)) return false
-  const want = Buffer.from(signNotification(n as Notification, key), 'hex')
-  return timingSafeEqual(want, Buffer.from(n.sign, 'hex'))
-}
-
 export const newTradeNo = (now: Date) => `CFP${now.getTime()}${randomBytes(5).toString('hex')}`
-export const newNonce = () => randomBytes(8).toString('hex')
 
 // Starting a payment -------------------------------------------------------------------------
 
@@ -134,15 +107,8 @@ export type NotifyOutcome = 'applied' | 'repeated' | 'refunded' | 'unknown' | 'a
 /**
  * Applies a trade the gateway reports paid, once. A payment for an order that has moved on
  * meanwhile (cancelled, expired, paid another way) or that would start a second rental at once
- * is not lost: it becomes a refund. `since`: the oldest creation whose rent may still be paid.
- */
-export async function applyPaid(db: Db, tradeNo: string, amount: number, now: Date, since: number): Promise<NotifyOutcome> {
-  return (await applyPaidTrade(db, tradeNo, amount, now, since)).outcome
-}
-
-/**
- * As applyPaid, with the refund it opened when the payment came too late for its order.
- * `paidThrough` names the provider that notified: the same trade paid through the other
+ * is not lost: it becomes a refund, whose id is answered. `since`: the oldest creation whose rent
+ * may still be paid. `paidThrough` names the provider that notified: the same trade paid through the other
  * provider too (the member may switch between them) is refunded, not lost.
  */
 export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, now: Date, since: number, paidThrough?: ProviderPayType): Promise<{ outcome: NotifyOutcome; refund_id?: number }> {
@@ -158,7 +124,7 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
       refund_id = await createRefund(trx, { member_id: payment.member_id, c_user_id: payment.c_user_id, type: 14, amount: payment.amount, order_id: payment.order_id, remark: `交易${payment.trade_no}重复支付` }, now)
       return 'refunded'
     }
-    if (paidThrough !== undefined) await trx.updateTable('payments').set({ pay_type: paidThrough }).where('payment_id', '=', payment.payment_id).execute()
+    if (paidThrough !== undefined) await setPaidThrough(trx, payment.payment_id, paidThrough)
     const base = { member_id: payment.member_id, c_user_id: payment.c_user_id, pay_type: paidThrough ?? payment.pay_type, trade_no: payment.trade_no, refund_id: null, created_at: now.getTime() }
     if (payment.purpose === 'top_up' || payment.purpose === 'top_up_deposit') {
       const deposit = payment.purpose === 'top_up_deposit'
@@ -166,7 +132,7 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
       return 'applied'
     }
     const kind = payment.purpose
-    const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', payment.order_id!).executeTakeFirstOrThrow()
+    const order = await orderById(trx, payment.order_id!)
     const due = orderDue(order, kind)
     const label = kind === 'rent' ? '租金' : '保证金'
     const to = nextPayStatus(order, kind)
@@ -183,19 +149,145 @@ export async function applyPaidTrade(db: Db, tradeNo: string, amount: number, no
 }
 
 /**
- * Sends a payment's refund back through the provider that took it, then records it paid out.
- * The provider refunds a refund number once, so asking again after a failure pays nothing twice;
- * a refund the provider refused stays applied for, for the operator side.
+ * Sends a refund back through the provider that took the trade (`total`: the trade's whole amount,
+ * fen; the refund's own amount when unset). Paid out in the ledger only once the provider says the
+ * money left; one it answers as under way is recorded and asked about until it is final. The
+ * provider refunds a refund number once, so asking again pays nothing twice; a refund the provider
+ * refused stays applied for, for the operator side.
  */
-export async function refundThroughProvider(db: Db, gateway: PaymentGateway, refundId: number, tradeNo: string, now: Date): Promise<boolean> {
+export async function refundThroughProvider(
+  db: Db,
+  gateway: PaymentGateway,
+  refundId: number,
+  tradeNo: string,
+  now: Date,
+  payType: ProviderPayType = 2,
+  total?: number,
+): Promise<RefundState | undefined> {
   const refund = await refundById(db, refundId)
-  if (!refund || refund.status !== 1 || !gateway.refund) return false
-  await gateway.refund({ trade_no: tradeNo, refund_no: `CFR${refundId}`, amount: refund.amount, total: refund.amount, reason: refund.remark })
+  if (!refund || refund.status !== 1 || !gateway.refund) return undefined
+  const refund_no = `CFR${refundId}`
+  const record = { refund_id: refundId, trade_no: tradeNo, pay_type: payType, refund_no, created_at: now.getTime() }
+  const state = await gateway.refund({ trade_no: tradeNo, refund_no, amount: refund.amount, total: total ?? refund.amount, reason: refund.remark })
+  if (state === 'failed') return state
+  if (state === 'processing') {
+    await db.transaction().execute(async (trx) => {
+      await recordProviderRefund(trx, { ...record, status: 'processing' })
+      await moveRefund(trx, refundId, [1], { status: 1, stage: 3 }, now.getTime())
+    })
+    return state
+  }
+  await finishRefund(db, refund, now, record)
+  return state
+}
+
+/** Records a refund the provider paid out, once however many report it. */
+async function finishRefund(db: Db, refund: RefundRow, now: Date, record?: Omit<Selectable<ProviderRefundsTable>, 'status'>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await moveRefund(trx, refundId, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
+    if (record) await recordProviderRefund(trx, { ...record, status: 'done' })
+    if (!(await moveRefund(trx, refund.refund_id, [1, 3], { status: 2, stage: 2 }, now.getTime()))) return false
     await payOutRefund(trx, refund, now)
     return true
   })
+}
+
+/**
+ * Asks the provider about a refund it answered as under way: paid out in the ledger once it is
+ * done; a failed one goes back to applied for, for the operator side.
+ */
+export async function checkProviderRefund(db: Db, payments: PaymentGateways, r: Selectable<ProviderRefundsTable>, now: Date): Promise<RefundState | undefined> {
+  const gateway = payments[r.pay_type as ProviderPayType]
+  if (!gateway?.configured || !gateway.queryRefund) return undefined
+  const state = await gateway.queryRefund({ trade_no: r.trade_no, refund_no: r.refund_no })
+  const refund = await refundById(db, r.refund_id)
+  if (!refund || state === 'processing') return state
+  if (state === 'done') await finishRefund(db, refund, now, r)
+  else {
+    await db.transaction().execute(async (trx) => {
+      await recordProviderRefund(trx, { ...r, status: 'failed' })
+      await moveRefund(trx, r.refund_id, [3], { status: 1, stage: 1 }, now.getTime())
+    })
+  }
+  return state
+}
+
+/** The payments whose money a balance (11) or deposit (12) refund gives back. */
+const REFUNDED_PURPOSES: Record<number, PaymentPurpose[]> = { 11: ['top_up'], 12: ['deposit', 'top_up_deposit'] }
+
+/**
+ * Pays a balance or deposit refund back through the provider that brought the money in: the
+ * newest paid trade with the owner that covers it and has not been refunded. Undefined when there
+ * is none (the money came from several trades, or from the balance): the operator then pays it
+ * out to the refund account by hand.
+ */
+export async function refundToProvider(db: Db, payments: PaymentGateways, refund: RefundRow, now: Date): Promise<RefundState | undefined> {
+  const purposes = REFUNDED_PURPOSES[refund.type]
+  if (!purposes || refund.status !== 1) return undefined
+  const paid = await paidProviderPayments(db, refund.member_id, refund.c_user_id, purposes)
+  const used = await refundedTrades(db, paid.map((p) => p.trade_no))
+  const trade = paid.find((p) => !used.has(p.trade_no) && p.amount >= refund.amount && payments[p.pay_type as ProviderPayType]?.configured && payments[p.pay_type as ProviderPayType]?.refund)
+  if (!trade) return undefined
+  return refundThroughProvider(db, payments[trade.pay_type as ProviderPayType], refund.refund_id, trade.trade_no, now, trade.pay_type as ProviderPayType, trade.amount)
+}
+
+// One path for what a provider reports ------------------------------------------------------
+
+/** How a provider's report of a trade was taken: counted (or known already), refused, or to be sent again. */
+export interface Settled {
+  handled: 'ok' | 'refused' | 'retry'
+  outcome?: NotifyOutcome | 'ignored' | 'unconfirmed'
+  refund_id?: number
+  /** Why applying it failed (retry), or why its refund through the provider did. */
+  error?: unknown
+}
+
+/**
+ * The one way a provider's word that a trade was paid counts, whether a verified notification, the
+ * answer to the server's own query or the development gateway said it: applied once across
+ * instances (see applyPaidTrade), a payment its order no longer takes refunded through the same
+ * provider. A late notification counts only once the provider's query confirms it.
+ * `through` names the provider; undefined for the development gateway, which serves both.
+ */
+export async function settlePaidTrade(db: Db, payments: PaymentGateways, paid: PaidTrade, through: ProviderPayType | undefined, now: Date, since: number): Promise<Settled> {
+  if (paid.ignored) return { handled: 'ok', outcome: 'ignored' }
+  const gateway = through === undefined ? undefined : payments[through]
+  if (paid.late) {
+    const confirmed = gateway?.queryTrade ? await gateway.queryTrade(paid.trade_no).catch((): TradeState => ({ state: 'unknown' })) : undefined
+    if (confirmed?.state !== 'paid' || confirmed.amount !== paid.amount) return { handled: 'refused', outcome: 'unconfirmed' }
+  }
+  let result
+  try {
+    result = await applyPaidTrade(db, paid.trade_no, paid.amount, now, since, through)
+  } catch (error) {
+    // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
+    // and the provider is asked to report it again.
+    const payment = await paymentByTrade(db, paid.trade_no)
+    if (payment) await failPayment(db, payment.payment_id)
+    return { handled: 'retry', error }
+  }
+  if (result.outcome === 'unknown' || result.outcome === 'amount') return { handled: 'refused', outcome: result.outcome }
+  if (result.outcome === 'refunded' && result.refund_id !== undefined && gateway?.refund) {
+    try {
+      await refundThroughProvider(db, gateway, result.refund_id, paid.trade_no, now, through)
+    } catch (error) {
+      // The refund stays applied for; the operator side pays it out.
+      return { handled: 'ok', ...result, error }
+    }
+  }
+  return { handled: 'ok', ...result }
+}
+
+/**
+ * Asks the provider about an open payment and applies what it answers through settlePaidTrade:
+ * a member who paid is credited though the notification never came. Answers the trade's state.
+ */
+export async function reconcilePayment(db: Db, payments: PaymentGateways, payment: PaymentRow, now: Date, since: number): Promise<TradeState['state'] | undefined> {
+  const through = payment.pay_type as ProviderPayType
+  const gateway = payments[through]
+  if (payment.status !== 'open' || !gateway?.configured || !gateway.queryTrade) return undefined
+  const state = await gateway.queryTrade(payment.trade_no)
+  if (state.state === 'paid') await settlePaidTrade(db, payments, { trade_no: payment.trade_no, amount: state.amount }, through, now, since)
+  return state.state
 }
 
 // Refunds ------------------------------------------------------------------------------------
@@ -247,12 +339,11 @@ export async function createRefund(
 export async function applyForRefund(db: Db, memberId: number, cUserId: number, type: 11 | 12, remark: string, now: Date): Promise<void> {
   const book = type === 11 ? BOOK.BALANCE : BOOK.DEPOSIT
   await db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom('accounts').select(['money', 'b_money']).where('member_id', '=', memberId).where('c_user_id', '=', cUserId).forUpdate().executeTakeFirst()
+    const account = await lockedAccount(trx, memberId, cUserId)
     if (await pendingRefund(trx, memberId, cUserId, type)) throw refuse('您已有一笔同类退款正在处理中，请耐心等待')
     if (type === 12) {
       // The deposit answers for a rental under way.
-      const renting = await trx.selectFrom('orders').select('order_id').where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('order_status', '=', 1).where('pay_status', '=', 3).executeTakeFirst()
-      if (renting) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
+      if (await rentingWith(trx, memberId, cUserId)) throw refuse('您在该平台有进行中的订单，暂不能退还保证金')
     }
     const amount = account ? (type === 11 ? account.money : account.b_money) : 0
     if (amount <= 0) throw refuse(type === 11 ? '您在该平台没有可退还的余额' : '您在该平台没有可退还的保证金')
@@ -334,8 +425,8 @@ export function refundRecord(r: RefundRow & { owner_name?: string | null }, pict
  */
 export async function settleCancelled(trx: Db, cancelled: OrderRow, now: Date): Promise<void> {
   // As the cancel left it: a payment may have moved it on since it was read.
-  const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', cancelled.order_id).executeTakeFirstOrThrow()
-  await trx.updateTable('payments').set({ status: 'closed', open_key: null }).where('order_id', '=', order.order_id).where('status', '=', 'open').execute()
+  const order = await orderById(trx, cancelled.order_id)
+  await closeOrderPayments(trx, order.order_id)
   if (order.pay_status === 2 && order.z_price > 0) {
     await createRefund(trx, { member_id: order.member_id, c_user_id: order.c_user_id, type: 13, amount: order.z_price, order_id: order.order_id, remark: `订单${order.order_sn}取消，退还租金` }, now)
   }
@@ -347,9 +438,7 @@ export async function settleCancelled(trx: Db, cancelled: OrderRow, now: Date): 
  */
 export async function payOutRefund(trx: Db, refund: RefundRow, now: Date): Promise<void> {
   if (refund.type === 11 || refund.type === 12) return
-  const fromBalance =
-    refund.order_id !== null &&
-    !!(await trx.selectFrom('ledger').select('bill_id').where('order_id', '=', refund.order_id).where('kind', '=', 'payment').where('book', '=', BOOK.BALANCE).executeTakeFirst())
+  const fromBalance = refund.order_id !== null && (await paidFromBalance(trx, refund.order_id))
   await post(trx, {
     member_id: refund.member_id, c_user_id: refund.c_user_id, book: fromBalance && refund.type === 13 ? BOOK.BALANCE : BOOK.NONE, amount: refund.amount,
     kind: 'refund_return', pay_type: 0, order_id: refund.order_id, refund_id: refund.refund_id, remark: refund.remark, created_at: now.getTime(),

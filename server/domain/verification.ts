@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { CARD_SN_TEXT, DATES_ORDER_TEXT, dayOf, isCardSn, type MemberDocuments } from '../../contract'
 import { documentsOf, PHOTO_FIELDS, saveDocuments, uploadByName, type PhotoField } from '../data/documents'
-import { setVerifyStatus } from '../data/members'
+import { setVerifyStatus, updateProfile } from '../data/members'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { fileNameOf, filePath } from './uploads'
@@ -126,6 +126,6 @@ export async function submitDocumentUpdate(db: Db, member: { member_id: number; 
       reviewed_at: 0,
       refuse_reason: '',
     })
-    if (p.sex === '1' || p.sex === '2') await trx.updateTable('members').set({ sex: Number(p.sex) }).where('member_id', '=', member.member_id).execute()
+    if (p.sex === '1' || p.sex === '2') await updateProfile(trx, member.member_id, { sex: Number(p.sex) })
   })
 }

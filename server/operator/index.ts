@@ -8,6 +8,7 @@ import paymentOperator from './payment'
 import operatorLists from './lists'
 import violationOperator from './violations'
 import timeshareOperator from './timeshare'
+import catalogOperator from './catalog'
 
 export interface OperatorOptions {
   /** More operator routes behind the same key: the development gateways' controls, when they run. */
@@ -29,6 +30,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(operatorLists)
   await app.register(violationOperator)
   await app.register(timeshareOperator)
+  await app.register(catalogOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
 import { approveReturn } from '../data/orders'
 import { moveRefund, refundById } from '../data/refunds'
-import { payOutRefund, returnRefusedMoney } from '../domain/payment'
+import { payOutRefund, refundToProvider, returnRefusedMoney } from '../domain/payment'
 import { answer, ok } from '../envelope'
 import { dateText } from '../time'
 
@@ -23,6 +23,18 @@ export default async function paymentOperator(app: FastifyInstance) {
       const refund = await refundById(db, Number(req.query.refund_id))
       if (!refund) return reply.code(404).send(answer(404, '退款申请不存在'))
       const to = req.query.to
+      // Money a provider brought in goes back through it; the refund counts as paid out once the provider says so.
+      if (to === 'refunded') {
+        let state
+        try {
+          state = await refundToProvider(db, app.cf.payments, refund, now)
+        } catch (err) {
+          req.log.error({ err, refund_id: refund.refund_id }, 'refund through the provider failed')
+          return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
+        }
+        if (state === 'failed') return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
+        if (state) return ok({ refund_id: refund.refund_id, to: state === 'done' ? 'refunded' : 'processing' })
+      }
       // Applied → processing → refunded, or refused from either open stage; settled refunds stay.
       const from = to === 'processing' ? [1] : [1, 3]
       const moved = await db.transaction().execute(async (trx) => {

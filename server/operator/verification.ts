@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
 import { documentsOf, markReviewed, PHOTO_FIELDS, pendingReviews } from '../data/documents'
-import { setVerifyStatus } from '../data/members'
+import { setRealname, setVerifyStatus } from '../data/members'
 import { answer, ok } from '../envelope'
 import { sendPicture } from '../pictures'
 import { secondsText } from '../time'
@@ -35,7 +35,7 @@ export default async function verification(app: FastifyInstance) {
         await markReviewed(trx, memberId, app.cf.clock().getTime(), action === 'refuse' ? (req.query.reason ?? '证件信息不符，请重新提交') : '')
         if (action === 'approve') {
           const d = await documentsOf(trx, memberId)
-          if (d?.realname) await trx.updateTable('members').set({ realname: d.realname }).where('member_id', '=', memberId).execute()
+          if (d?.realname) await setRealname(trx, memberId, d.realname)
         }
         return true
       })

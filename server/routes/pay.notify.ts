@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { failPayment, paymentByTrade } from '../data/ledger'
 import { unpaidSince } from '../domain/booking'
-import { applyPaidTrade, refundThroughProvider } from '../domain/payment'
+import { settlePaidTrade } from '../domain/payment'
 import type { ProviderPayType } from '../services/payment'
 
 /** Notifications are small; a larger body is no provider's. */
@@ -12,7 +11,8 @@ type Handled = 'ok' | 'refused' | 'retry'
 /**
  * The payment providers' notifications. Each counts only when its provider's gateway verified
  * the signature and the trade, amount and app are the server's own; it is applied once however
- * often and on however many instances it arrives. A payment its order no longer takes is refunded.
+ * often and on however many instances it arrives. A late one counts once the provider's query
+ * confirms it; a payment its order no longer takes is refunded.
  */
 export default async function providerNotifyRoutes(app: FastifyInstance) {
   // The signatures cover the exact text sent: keep it.
@@ -27,33 +27,14 @@ export default async function providerNotifyRoutes(app: FastifyInstance) {
     const hint = typeof tradeHint === 'string' ? tradeHint.slice(0, 64) : undefined
     const paid = gateway.configured ? await gateway.checkNotification(body, { raw, headers: req.headers, now }).catch(() => undefined) : undefined
     if (!paid) {
-      req.log.warn({ pay_type: payType, trade_no: hint }, 'payment notification refused: not signed by the provider, not this app, or out of time')
+      req.log.warn({ pay_type: payType, trade_no: hint }, 'payment notification refused: not signed by the provider or not this app')
       return 'refused'
     }
-    let result
-    try {
-      result = await applyPaidTrade(db, paid.trade_no, paid.amount, now, unpaidSince(settings.unpaidOrderMinutes, now), payType)
-    } catch (err) {
-      // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
-      // and the provider is told to try again.
-      req.log.error({ err, trade_no: paid.trade_no }, 'payment notification could not be applied')
-      const payment = await paymentByTrade(db, paid.trade_no)
-      if (payment) await failPayment(db, payment.payment_id)
-      return 'retry'
-    }
-    if (result.outcome === 'unknown' || result.outcome === 'amount') {
-      req.log.warn({ pay_type: payType, trade_no: paid.trade_no, amount: paid.amount, outcome: result.outcome }, 'payment notification refused: trade or amount differs from the server\'s')
-      return 'refused'
-    }
-    if (result.outcome === 'refunded' && result.refund_id !== undefined && gateway.refund) {
-      try {
-        await refundThroughProvider(db, gateway, result.refund_id, paid.trade_no, now)
-      } catch (err) {
-        // The refund stays applied for; the operator side pays it out.
-        req.log.error({ err, trade_no: paid.trade_no, refund_id: result.refund_id }, 'refund through the provider failed')
-      }
-    }
-    return 'ok'
+    const settled = await settlePaidTrade(db, payments, paid, payType, now, unpaidSince(settings.unpaidOrderMinutes, now))
+    if (settled.handled === 'retry') req.log.error({ err: settled.error, trade_no: paid.trade_no }, 'payment notification could not be applied')
+    else if (settled.handled === 'refused') req.log.warn({ pay_type: payType, trade_no: paid.trade_no, amount: paid.amount, outcome: settled.outcome }, 'payment notification refused: trade or amount differs from the server\'s, or a late one the provider did not confirm')
+    else if (settled.error) req.log.error({ err: settled.error, trade_no: paid.trade_no, refund_id: settled.refund_id }, 'refund through the provider failed')
+    return settled.handled
   }
 
   /** Alipay: a signed form; answered "success" once taken, anything else makes Alipay try again. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginAnswer } from '../../contract'
 import { defineApi, S, type Ctx } from '../api'
 import { credentialsOf, takeClientId, clearClientId, closeAccount, endAllSessions, endSession, isClosed, memberIdByUsername, setPasswordHash } from '../data/members'
-import { burnPasswordCheck, clearLoginFailures, countLoginAttempt, countLoginFailure, createSession, memberByCookie, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from '../domain/auth'
+import { burnPasswordCheck, createSession, limitedCheck, memberByCookie, SESSION_COOKIE, SESSION_DAYS, verifyPassword } from '../domain/auth'
 import { consumeCode } from '../domain/sms'
 import { ok, refuse } from '../envelope'
 import { passwordProblem } from '../domain/account'
@@ -21,23 +21,14 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (!mobile) throw refuse('请填写手机号')
       if (p.type === '1' && !p.password) throw refuse('请填写密码')
       if (p.type === '2' && !p.code) throw refuse('请填写验证码')
-      const until = await countLoginAttempt(db, mobile, req.ip, now)
-      if (until) throw refuse(`登录失败次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-
-      const row = await credentialsOf(db, mobile)
-      let passed = false
-      if (p.type === '1') {
-        if (row) passed = await verifyPassword(p.password ?? '', row.password_hash)
-        else await burnPasswordCheck(p.password ?? '')
-      } else {
-        passed = !!row && (await consumeCode(db, mobile, 'login', p.code ?? '', now, req.ip))
-      }
-      if (!row || !passed) {
-        await countLoginFailure(db, mobile, req.ip, now)
-        throw refuse(p.type === '1' ? '账号或密码错误' : '验证码错误或已过期')
-      }
-
-      await clearLoginFailures(db, mobile, req.ip)
+      const texts = { busy: '登录失败次数过多', wrong: p.type === '1' ? '账号或密码错误' : '验证码错误或已过期' }
+      const row = await limitedCheck(db, mobile, req.ip, now, texts, async () => {
+        const found = await credentialsOf(db, mobile)
+        if (p.type === '2') return found && (await consumeCode(db, mobile, 'login', p.code ?? '', now, req.ip)) && found
+        // An unknown number takes as long as a wrong password.
+        if (!found) return void (await burnPasswordCheck(p.password ?? ''))
+        return (await verifyPassword(p.password ?? '', found.password_hash)) && found
+      })
       if (await isClosed(db, row.member_id)) throw refuse(CLOSED_TEXT)
       // A phone's notices go to the member signed in on it now, not to one who used it before. The
       // login still succeeds when the id stays with another member (see takeClientId).
@@ -73,14 +64,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (problem) throw refuse(problem)
       if (!isMobile(mobile)) throw refuse('手机号格式不正确')
       // Wrong codes count like failed sign-ins, so six digits cannot be tried through.
-      const until = await countLoginAttempt(db, mobile, req.ip, now)
-      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      const memberId = await memberIdByUsername(db, mobile)
-      if (!memberId || !(await consumeCode(db, mobile, 'forget', p.code, now, req.ip))) {
-        await countLoginFailure(db, mobile, req.ip, now)
-        throw refuse('验证码错误或已过期')
-      }
-      await clearLoginFailures(db, mobile, req.ip)
+      const memberId = await limitedCheck(db, mobile, req.ip, now, { busy: '尝试次数过多', wrong: '验证码错误或已过期' }, async () => {
+        const id = await memberIdByUsername(db, mobile)
+        return id && (await consumeCode(db, mobile, 'forget', p.code!, now, req.ip)) && id
+      })
       if (await isClosed(db, memberId)) throw refuse(CLOSED_TEXT)
       await setPasswordHash(db, memberId, await hashPassword(p.password))
       await endAllSessions(db, memberId)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CODE, type Bill, type MoneyRead, type OwnerAccount, type RefundApplication, type WalletAnswer } from '../../contract'
+import { CODE, type Bill, type MoneyRead, type OwnerAccount, type PayType, type RefundApplication, type WalletAnswer } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { accountOwners, balancesOf, billOf, billsOf } from '../data/ledger'
@@ -23,11 +23,13 @@ export default async function moneyRoutes(app: FastifyInstance) {
       const owner = await ownerById(db, Number(p.c_user_id))
       if (!owner) throw notFound('该平台不存在')
       const b = (await balancesOf(db, member.member_id, owner.c_user_id)).get(owner.c_user_id) ?? { money: 0, b_money: 0 }
-      return ok<MoneyRead & { top_up_max: string; deposit_refund_days: number }>({
+      return ok<MoneyRead & { top_up_max: string; deposit_refund_days: number; pay_types: PayType[] }>({
         money: { money: yuan(b.money), b_money: yuan(b.b_money) },
         car_user: { c_user_id: owner.c_user_id, head_img: pictureUrl(ctx, owner.head_img), nickname: owner.nickname, realname: owner.realname || owner.nickname, username: owner.username },
         top_up_max: yuan(services.settings.topUpMax),
         deposit_refund_days: DEPOSIT_REFUND_DAYS,
+        // The ways to pay this server takes now: the balance, and each provider that is open.
+        pay_types: ['3', ...(['2', '1'] as const).filter((t) => services.payments[Number(t) as 1 | 2].configured)],
       })
     },
   })

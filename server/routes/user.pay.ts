@@ -4,7 +4,8 @@ import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { paymentByTrade } from '../data/ledger'
 import { refundAccountOf } from '../data/refunds'
-import { openProviderPayment, providerGateway } from '../domain/payment'
+import { unpaidSince } from '../domain/booking'
+import { openProviderPayment, providerGateway, reconcilePayment } from '../domain/payment'
 import { toFen, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 
@@ -63,9 +64,17 @@ export default async function topUpRoutes(app: FastifyInstance) {
     auth: 'tokenOrSession',
     params: { trade_no: S.text(64) },
     required: ['trade_no'],
-    handler: async ({ p, db, member }) => {
-      const payment = await paymentByTrade(db, p.trade_no!)
+    handler: async ({ p, db, member, now, services, req }) => {
+      let payment = await paymentByTrade(db, p.trade_no!)
       if (!payment || payment.member_id !== member.member_id) throw notFound('该交易不存在')
+      if (payment.status === 'open') {
+        // The notification may be late or lost: the provider is asked, and what it says is applied once.
+        try {
+          if ((await reconcilePayment(db, services.payments, payment, now, unpaidSince(services.settings.unpaidOrderMinutes, now))) === 'paid') payment = (await paymentByTrade(db, payment.trade_no))!
+        } catch (err) {
+          req.log.warn({ err, trade_no: payment.trade_no }, 'trade query at the provider failed')
+        }
+      }
       const status = payment.status === 'paid' ? 'paid' : payment.status === 'open' ? 'open' : 'closed'
       return ok({ trade_no: payment.trade_no, status })
     },

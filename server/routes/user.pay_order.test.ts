@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BOOK, post } from '../data/ledger'
 import { saveRefundAccount } from '../data/refunds'
-import { newNonce, signNotification } from '../domain/payment'
+import { signNotification } from '../dev/pay'
 import { readSettings } from '../settings'
 import { call, createCar, createDot, createMember, createOrder, createOwner, q, type TestApp, type TestMember, testApp } from '../testing/factories'
 
@@ -120,7 +120,7 @@ describe('paying through the gateway', () => {
     const { t, m, order } = await setup()
     const trade = (await pay(t, m, order, { pay_type: '2' })).data.trade_no
     const send = (amount: string, key: string) => {
-      const n = { trade_no: trade, amount, status: 'SUCCESS' as const, paid_at: '1', nonce: newNonce() }
+      const n = { trade_no: trade, amount, status: 'SUCCESS' as const, paid_at: '1', nonce: 'a1b2c3d4' }
       return t.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...n, sign: signNotification(n, key) } })
     }
     expect((await send('30000', 'not-the-key')).body).toBe('FAIL')
@@ -142,7 +142,7 @@ describe('paying through the gateway', () => {
 })
 
 describe('the development services', () => {
-  it('are not mounted when the setting turns them off, while the signed notification still is', async () => {
+  it('are not mounted when the setting turns them off, nor is their notification door', async () => {
     expect(() => readSettings({ CF_DEV_SERVICES: 'no' })).toThrow()
     const { devServices } = readSettings({ CF_DEV_SERVICES: '0' }).settings
     const { t, m, order } = await setup({})
@@ -155,7 +155,7 @@ describe('the development services', () => {
       ['GET', '/dev/map/regeo?location=116.4,39.9'],
       ['GET', '/dev/push/stream?client_id=x'],
     ] as const) expect((await off.app.inject({ method, url })).statusCode, url).toBe(404)
-    expect((await off.app.inject({ method: 'POST', url: '/pay/notify', payload: {} })).body).toBe('FAIL')
+    expect((await off.app.inject({ method: 'POST', url: '/pay/notify', payload: {} })).statusCode).toBe(404)
     // The operator side cannot confirm a trade the provider did not: a 50,000 top-up was credited that nobody paid.
     const m2 = await createMember(off)
     const owner2 = await createOwner(off)
@@ -164,8 +164,10 @@ describe('the development services', () => {
     expect((await off.app.inject({ method: 'POST', url: '/operator/pay/notify?trade_no=CFPOFF1', headers: { 'x-operator-key': 'test-operator-key' } })).statusCode).toBe(404)
     expect(await off.db.selectFrom('payments').select('status').where('trade_no', '=', 'CFPOFF1').executeTakeFirstOrThrow()).toEqual({ status: 'open' })
     expect(await off.db.selectFrom('ledger').select('bill_id').where('member_id', '=', m2.member_id).execute()).toEqual([])
-    // on by default, as the other tests and the demo server rely on
-    expect(readSettings({}).settings.devServices).toBe(true)
+    // off unless asked for: a server started with no settings is a production one
+    expect(readSettings({}).settings).toMatchObject({ devServices: false, demoData: false })
+    expect(readSettings({ CF_DEV_SERVICES: '1' }).settings).toMatchObject({ devServices: true, demoData: true })
+    expect(readSettings({ CF_DEMO_DATA: '1' }).settings).toMatchObject({ devServices: false, demoData: true })
     expect(await confirm(t, trade)).toEqual({ status: 'paid' })
   })
 })
@@ -180,5 +182,19 @@ describe('reading a trade back', () => {
     expect((await state(other)).code).not.toBe(1)
     expect(await confirm(t, trade)).toEqual({ status: 'paid' })
     expect(await state(m)).toMatchObject({ code: 1, data: { status: 'paid' } })
+  })
+})
+
+describe('a trade number with a NUL byte', () => {
+  it('is refused with an envelope before any query, on every engine', async () => {
+    const t = await testApp()
+    for (const [method, url] of [
+      ['GET', '/dev/pay/checkout?trade_no=CFP1%00'],
+      ['POST', '/dev/pay/confirm?trade_no=CFP1%00'],
+      ['POST', '/operator/pay/notify?trade_no=CFP1%00'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: { 'x-operator-key': 'test-operator-key' } })
+      expect([res.statusCode, res.json().code], url).toEqual([200, 0])
+    }
   })
 })

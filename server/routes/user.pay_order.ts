@@ -3,14 +3,13 @@ import { CODE, type BalancePaid, type PayStatement, type PayType } from '../../c
 import { defineApi, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { hasOrderInProgress, orderOfMember } from '../data/orders'
-import { closePayment, failPayment, openPayment, paymentByTrade } from '../data/ledger'
+import { closePayment, openPayment } from '../data/ledger'
 import { refundAccountOf } from '../data/refunds'
 import { expireIfUnpaid, unpaidSince } from '../domain/booking'
-import { applyPaid, IN_PROGRESS, nextPayStatus, openProviderPayment, ORDER_EXPIRED, orderDue, payFromBalance, providerGateway } from '../domain/payment'
+import { IN_PROGRESS, nextPayStatus, openProviderPayment, ORDER_EXPIRED, orderDue, payFromBalance, providerGateway } from '../domain/payment'
 import { sameAmount, yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
 import { payTsOrderFromBalance } from '../domain/timeshare'
-import { configuredPayments, type PaidTrade } from '../services/payment'
 
 export default async function payOrderRoutes(app: FastifyInstance) {
   /** Pays an order's rent (type 3) or deposit (type 4): from the balance at once, or through a provider. */
@@ -74,31 +73,5 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/fuelCar/order_detail?order_id=${order.order_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
-  })
-
-  /** A payment provider's notification: counts only when an open provider's gateway proves it is its own. */
-  app.post('/pay/notify', async (req, reply) => {
-    let paid: PaidTrade | undefined
-    for (const gateway of configuredPayments(app.cf.payments)) if ((paid = await gateway.checkNotification(req.body))) break
-    if (!paid) {
-      const body = req.body as { trade_no?: unknown } | undefined
-      req.log.warn({ trade_no: typeof body?.trade_no === 'string' ? body.trade_no : undefined }, 'payment notification refused')
-      return reply.code(400).type('text/plain').send('FAIL')
-    }
-    const { db, clock, settings } = app.cf
-    const now = clock()
-    let outcome
-    try {
-      outcome = await applyPaid(db, paid.trade_no, paid.amount, now, unpaidSince(settings.unpaidOrderMinutes, now))
-    } catch (err) {
-      // Nothing of it was applied: the trade is marked failed, so that no later payment reuses it,
-      // and the provider is told to try again.
-      req.log.error({ err, trade_no: paid.trade_no }, 'payment notification could not be applied')
-      const payment = await paymentByTrade(db, paid.trade_no)
-      if (payment) await failPayment(db, payment.payment_id)
-      return reply.code(500).type('text/plain').send('FAIL')
-    }
-    if (outcome === 'unknown' || outcome === 'amount') return reply.code(400).type('text/plain').send('FAIL')
-    return reply.type('text/plain').send('success')
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, type TopUpRequired } from '../../contract'
-import { clearLoginFailures, countLoginAttempt, countLoginFailure, hashPassword, SESSION_COOKIE, verifyPassword } from '../domain/auth'
+import { hashPassword, limitedCheck, SESSION_COOKIE, verifyPassword } from '../domain/auth'
 import { birthdayText, memberRecord, passwordProblem } from '../domain/account'
 import { insertFeedback } from '../data/help'
 import { endAllSessions, passwordHashOf, setPasswordHash, setUsername, updateProfile, isRegistered, setVerifyStatus } from '../data/members'
@@ -171,13 +171,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const problem = passwordProblem(password, p.re_password)
       if (problem) throw refuse(problem)
       // Wrong old passwords count as failed sign-ins, so they cannot be guessed here instead.
-      const until = await countLoginAttempt(db, member.username, req.ip, now)
-      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      if (!(await verifyPassword(old, (await passwordHashOf(db, member.member_id)) ?? ''))) {
-        await countLoginFailure(db, member.username, req.ip, now)
-        throw refuse('旧密码错误')
-      }
-      await clearLoginFailures(db, member.username, req.ip)
+      await limitedCheck(db, member.username, req.ip, now, { busy: '尝试次数过多', wrong: '旧密码错误' }, async () => verifyPassword(old, (await passwordHashOf(db, member.member_id)) ?? ''))
       await setPasswordHash(db, member.member_id, await hashPassword(password))
       // Every sign-in made with the old password ends, this one too: the client signs in again.
       await endAllSessions(db, member.member_id)
@@ -200,13 +194,7 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!isMobile(mobile)) throw refuse('手机号格式不正确')
       if (mobile === member.username) throw refuse('新手机号与当前手机号相同')
       if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
-      const until = await countLoginAttempt(db, member.username, req.ip, now)
-      if (until) throw refuse(`尝试次数过多，请${Math.ceil((until - now.getTime()) / 60_000)}分钟后再试`)
-      if (!(await verifyPassword(p.password, (await passwordHashOf(db, member.member_id)) ?? ''))) {
-        await countLoginFailure(db, member.username, req.ip, now)
-        throw refuse('密码错误')
-      }
-      await clearLoginFailures(db, member.username, req.ip)
+      await limitedCheck(db, member.username, req.ip, now, { busy: '尝试次数过多', wrong: '密码错误' }, async () => verifyPassword(p.password!, (await passwordHashOf(db, member.member_id)) ?? ''))
       if (!(await consumeCode(db, mobile, 'save_account', p.code, now, req.ip))) throw refuse('验证码错误或已过期')
       if (!(await setUsername(db, member.member_id, mobile))) throw refuse('该手机号已注册')
       await endAllSessions(db, member.member_id)

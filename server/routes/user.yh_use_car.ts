@@ -11,6 +11,7 @@ import {
   moveTsOrder,
   openOrderOf,
   ordersOfMember,
+  parkTsCar,
   TS,
   tsCarById,
   tsDotById,
@@ -197,7 +198,7 @@ export default async function timeshareRoutes(app: FastifyInstance) {
       // The car stays at the station it was returned to.
       await db.transaction().execute(async (trx) => {
         if (!(await moveTsOrder(trx, order.order_id, [TS.IN_USE], { status, ended_at: t, road_m: road, total, back_dot_id: back.d.dot_id }))) throw refuse('该订单当前不能还车')
-        await trx.updateTable('ts_cars').set({ dot_id: back.d.dot_id }).where('car_id', '=', car.car_id).execute()
+        await parkTsCar(trx, car.car_id, back.d.dot_id)
       })
       return ok<TsOrderMade>({ order_sn: order.order_sn, order_status_format: status, total_price: yuan(total) }, '还车成功')
     },

@@ -99,9 +99,12 @@ describe('a provider behind its gateway', () => {
     expect(ali.opened).toEqual([expect.objectContaining({ trade_no: out.data.trade_no, amount: 10000, subject: '余额充值' })])
     expect(await w.topUp('1')).toMatchObject({ code: 0, msg: '微信支付暂未开通' })
     expect(await w.rows('dev_pay_trades')).toBe(0)
+    // The pay screen offers what is open.
+    expect((await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.pay_types).toEqual(['3', '2'])
 
-    const notify = (payload: object) => t.app.inject({ method: 'POST', url: '/pay/notify', payload }).then((r) => r.body)
-    expect(await notify({ out_trade_no: out.data.trade_no, total_fen: '10000', secret: 'guess' })).toBe('FAIL')
+    const notify = (payload: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() }).then((r) => r.body)
+    expect(await notify({ out_trade_no: out.data.trade_no, total_fen: '10000', secret: 'guess' })).toBe('fail')
     expect(await notify({ out_trade_no: out.data.trade_no, total_fen: '10000', secret: 'ali-secret' })).toBe('success')
     expect((await q(t.app, 'GET', '/api/v1.user.money/read', { auth_token: m.token, c_user_id: owner })).data.money.money).toBe('600.00')
   })

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { rawPublicKey } from '../../scripts/updateKey'
+import { rawPublicKey } from './updateKey'
 import { q, testApp } from '../testing/factories'
 import { packageDir } from './packages'
 

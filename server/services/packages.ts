@@ -6,7 +6,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto'
 import { constants, existsSync, readFileSync, type ReadStream } from 'node:fs'
 import { lstat, open, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import { devKeyDir } from '../../scripts/updateKey'
+import { devKeyDir } from './updateKey'
 
 export const PACKAGE_NAME = /^[A-Za-z0-9._-]{1,100}\.wgt$/
 

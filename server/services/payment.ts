@@ -25,7 +25,17 @@ export interface PayingClient {
 export interface PaidTrade {
   trade_no: string
   amount: number
+  /** Signed by the provider but sent outside the time window: it counts only once a trade query confirms it. */
+  late?: boolean
+  /** A signed notice that changes nothing here (a trade closed or finished): acknowledged, not applied. */
+  ignored?: boolean
 }
+
+/** A trade as the provider's query answers it. */
+export type TradeState = { state: 'paid'; amount: number } | { state: 'open' } | { state: 'closed' } | { state: 'unknown' }
+
+/** A refund as the provider answers it: paid out, still under way, or not made. */
+export type RefundState = 'done' | 'processing' | 'failed'
 
 /** A notification as it reached the server: the parsed body, the exact text and the headers its signature may cover. */
 export interface NotificationRequest {
@@ -59,7 +69,11 @@ export interface PaymentGateway {
   /** The trade a notification reports paid, once its signature proved it is this provider's; else undefined. */
   checkNotification(body: unknown, request?: NotificationRequest): Promise<PaidTrade | undefined>
   /** Pays a trade's money back through the provider; absent where refunds are paid out by hand. */
-  refund?(refund: TradeRefund): Promise<void>
+  refund?(refund: TradeRefund): Promise<RefundState>
+  /** Asks the provider how the trade stands; absent where the provider cannot be asked. */
+  queryTrade?(tradeNo: string): Promise<TradeState>
+  /** Asks the provider how a refund it took stands. */
+  queryRefund?(refund: Pick<TradeRefund, 'trade_no' | 'refund_no'>): Promise<RefundState>
 }
 
 /** Fen as the yuan text providers take: 12345 → "123.45". */

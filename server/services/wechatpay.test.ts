@@ -33,7 +33,7 @@ describe('WeChat Pay', () => {
   it('opens an H5 trade for mobile browsers with the member\'s address', async () => {
     const w = await wechatWorld('h5')
     const out = await w.topUp('1')
-    expect(out).toMatchObject({ code: 1, data: { pay_url: expect.stringMatching(/^https:\/\/wx\.tenpay\.example\//) } })
+    expect(out.data.pay_url.startsWith(`${w.wx.url}/checkmweb?prepay_id=`)).toBe(true)
     expect(new URL(out.data.pay_url).searchParams.get('redirect_url')).toBe(`https://cf.example/#/pages/userCenter/charge?ids=${w.owner}`)
     expect(JSON.parse(w.wx.requests.at(-1)!.body)).toMatchObject({ scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } } })
   })
@@ -65,7 +65,7 @@ describe('WeChat Pay', () => {
     const tradeNo = (await w.payOrder('1')).data.trade_no as string
     await w.cancelOrder()
     expect((await w.notify(w.wx.notification(w.paid(tradeNo, 30000), { at: w.t.clock.now }))).statusCode).toBe(204)
-    expect([...w.wx.refunds.values()]).toEqual([{ out_trade_no: tradeNo, refund: 30000 }])
+    expect([...w.wx.refunds.values()]).toEqual([{ out_trade_no: tradeNo, refund: 30000, status: 'SUCCESS' }])
     expect(await w.refunds()).toEqual([{ type: 14, amount: 30000, status: 2 }])
   })
 

@@ -3,7 +3,7 @@
 // (AES-256-GCM) with the API v3 key. App payment (the fields the app's SDK takes) or H5.
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { WechatPaySettings } from '../settings'
-import { NOTIFY_WINDOW_MS, PAYMENT_UNREACHABLE, type PaymentGateway } from './payment'
+import { NOTIFY_WINDOW_MS, PAYMENT_UNREACHABLE, type PaymentGateway, type RefundState, type TradeState } from './payment'
 import { call, ProviderError } from './provider'
 
 const header = (h: Record<string, string | string[] | undefined> | Headers, name: string): string => {
@@ -11,16 +11,16 @@ const header = (h: Record<string, string | string[] | undefined> | Headers, name
   return typeof v === 'string' ? v : ''
 }
 
-/** True when WeChat Pay signed this text with the key the settings name, not long ago. */
-function signedByWechat(s: WechatPaySettings, headers: Record<string, string | string[] | undefined> | Headers, body: string, now: number): boolean {
+/** 'signed' when WeChat Pay signed this text with the key the settings name, 'late' when it did so long ago. */
+function signedByWechat(s: WechatPaySettings, headers: Record<string, string | string[] | undefined> | Headers, body: string, now: number): 'signed' | 'late' | false {
   const [ts, nonce, signature, serial] = ['wechatpay-timestamp', 'wechatpay-nonce', 'wechatpay-signature', 'wechatpay-serial'].map((n) => header(headers, n))
   if (!/^[0-9]{1,12}$/.test(ts!) || !nonce || !signature || serial !== s.platformKeyId) return false
-  if (Math.abs(now - Number(ts) * 1000) > NOTIFY_WINDOW_MS) return false
   try {
-    return createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`, 'utf8').verify(s.platformKey, signature!, 'base64')
+    if (!createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`, 'utf8').verify(s.platformKey, signature!, 'base64')) return false
   } catch {
     return false
   }
+  return Math.abs(now - Number(ts) * 1000) > NOTIFY_WINDOW_MS ? 'late' : 'signed'
 }
 
 /** Decrypts a notification's resource; undefined when it was not encrypted with this API v3 key. */
@@ -55,7 +55,7 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
       timeoutMs,
       PAYMENT_UNREACHABLE,
     )
-    if (!signedByWechat(s, res.headers, res.text, clock().getTime())) throw new ProviderError(PAYMENT_UNREACHABLE, `wechat pay answer ${res.status} to ${path} not signed by WeChat Pay`)
+    if (signedByWechat(s, res.headers, res.text, clock().getTime()) !== 'signed') throw new ProviderError(PAYMENT_UNREACHABLE, `wechat pay answer ${res.status} to ${path} not signed by WeChat Pay`)
     let json: Record<string, unknown> = {}
     try {
       json = res.text ? (JSON.parse(res.text) as Record<string, unknown>) : {}
@@ -95,7 +95,8 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
     },
     async checkNotification(body, request) {
       if (!request || !body || typeof body !== 'object') return undefined
-      if (!signedByWechat(s, request.headers, request.raw, request.now.getTime())) return undefined
+      const signed = signedByWechat(s, request.headers, request.raw, request.now.getTime())
+      if (!signed) return undefined
       const n = body as { event_type?: unknown; resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } }
       if (n.event_type !== 'TRANSACTION.SUCCESS' || !n.resource || n.resource.algorithm !== 'AEAD_AES_256_GCM') return undefined
       const text = decrypt(s.apiV3Key, n.resource)
@@ -109,7 +110,7 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
       if (t.appid !== s.appId || t.mchid !== s.mchId || t.trade_state !== 'SUCCESS' || typeof t.out_trade_no !== 'string' || !t.out_trade_no) return undefined
       const total = t.amount?.total
       if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0 || (t.amount?.currency ?? 'CNY') !== 'CNY') return undefined
-      return { trade_no: t.out_trade_no, amount: total }
+      return { trade_no: t.out_trade_no, amount: total, ...(signed === 'late' ? { late: true } : {}) }
     },
     async refund(r) {
       const out = await api('POST', '/v3/refund/domestic/refunds', {
@@ -118,10 +119,30 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
         reason: r.reason.slice(0, 80),
         amount: { refund: r.amount, total: r.total, currency: 'CNY' },
       })
-      // PROCESSING: WeChat Pay took the refund and pays it out on its own.
+      // PROCESSING: WeChat Pay took the refund; it is asked again until it is final.
       if (out.status !== 200 || (out.json.status !== 'SUCCESS' && out.json.status !== 'PROCESSING')) {
         throw new ProviderError('退款未成功，请稍后再试', `wechat pay refund ${out.status}: ${String(out.json.code ?? out.json.status ?? '')}`)
       }
+      return out.json.status === 'SUCCESS' ? 'done' : 'processing'
+    },
+    async queryTrade(tradeNo): Promise<TradeState> {
+      const out = await api('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${s.mchId}`)
+      if (out.status === 404) return { state: 'unknown' }
+      if (out.status !== 200) throw new ProviderError(PAYMENT_UNREACHABLE, `wechat pay trade query ${out.status}: ${String(out.json.code ?? '')}`)
+      const t = out.json as { appid?: unknown; mchid?: unknown; out_trade_no?: unknown; trade_state?: unknown; amount?: { total?: unknown } }
+      if (t.appid !== s.appId || t.mchid !== s.mchId || t.out_trade_no !== tradeNo) return { state: 'unknown' }
+      // REFUND: paid, and refunded since; it counted as paid.
+      if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') {
+        const total = t.amount?.total
+        return typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? { state: 'paid', amount: total } : { state: 'unknown' }
+      }
+      return t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? { state: 'closed' } : { state: 'open' }
+    },
+    async queryRefund(r): Promise<RefundState> {
+      const out = await api('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.refund_no)}`)
+      if (out.status !== 200) throw new ProviderError(PAYMENT_UNREACHABLE, `wechat pay refund query ${out.status}: ${String(out.json.code ?? '')}`)
+      if (out.json.status === 'SUCCESS') return 'done'
+      return out.json.status === 'PROCESSING' ? 'processing' : 'failed'
     },
   }
 }

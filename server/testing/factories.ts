@@ -31,6 +31,8 @@ export const TEST_SETTINGS: Settings = readSettings({
   CF_DIST_DIR: '.tmp/no-dist',
   CF_DEMO_PASSWORD: 'demo-pass',
   CF_LOG_LEVEL: 'silent',
+  // The stand-ins serve most tests; the production side is tested with devServices: false.
+  CF_DEV_SERVICES: '1',
   // Tests write their clocks and times in the machine's own zone.
   CF_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
 }).settings

@@ -2,7 +2,6 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { onTestFinished } from 'vitest'
 
 export interface StandInRequest {
   method: string
@@ -25,11 +24,13 @@ export interface StandIn {
   mode: 'up' | 'slow' | 'down'
   slowMs: number
   requests: StandInRequest[]
+  /** Stops it; under vitest it stops by itself when the test ends. */
+  close(): Promise<void>
 }
 
 /** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
 export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>, encoding: BufferEncoding = 'utf8'): Promise<StandIn> {
-  const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [] }
+  const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [], close: () => Promise.resolve() }
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -51,16 +52,25 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  onTestFinished(
-    () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections()
-        server.close(() => ok())
-      }),
-  )
+  state.close = () =>
+    new Promise<void>((ok) => {
+      server.closeAllConnections()
+      server.close(() => ok())
+    })
+  // The browser journeys start stand-ins too, outside vitest.
+  if (process.env.VITEST) (await import('vitest')).onTestFinished(() => state.close())
   return state
 }
 
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** A provider's checkout page in a phone browser: the trade, and one button that pays it. */
+export function checkoutPage(provider: string, subject: string, amount: string, action: string, fields: Record<string, string>): string {
+  const inputs = Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${escape(k)}" value="${escape(v)}">`).join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escape(provider)}收银台</title></head>
+<body><h1>${escape(provider)}收银台</h1><p class="subject">${escape(subject)}</p><p class="amount">￥${escape(amount)}</p>
+<form method="post" action="${escape(action)}">${inputs}<button type="submit">确认付款</button></form></body></html>`
+}
 
 const pairs = new Map<string, { publicKey: string; privateKey: string }>()
 

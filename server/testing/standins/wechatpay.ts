@@ -2,12 +2,17 @@
 // signed with the platform key, and sends notifications signed and encrypted as WeChat Pay does.
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { WechatPaySettings } from '../../settings'
-import { rsaPair, startStandIn, type StandIn } from './http'
+import { checkoutPage, rsaPair, startStandIn, type StandIn, type StandInAnswer } from './http'
 
 export interface WechatPayStandIn extends StandIn {
   settings: WechatPaySettings
-  orders: Map<string, { prepay_id: string; total: number; kind: string }>
-  refunds: Map<string, { out_trade_no: string; refund: number }>
+  orders: Map<string, { prepay_id: string; total: number; kind: string; trade_state: string; notify_url: string; description: string }>
+  refunds: Map<string, { out_trade_no: string; refund: number; status: string }>
+  /** Marks a trade paid, as the member's payment does; no notification is sent. */
+  pay(outTradeNo: string): void
+  /** What a new refund answers: paid out at once, or PROCESSING until finishRefunds. */
+  refundAnswer: 'SUCCESS' | 'PROCESSING'
+  finishRefunds(): void
   /** True when the merchant key signed the app's payment fields. */
   appFieldsSigned(f: Record<string, string>): boolean
   /** A notification of a paid trade; `key`, `signer` and `at` replace the right ones to make bad ones. */
@@ -40,7 +45,25 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
   }
   const orders: WechatPayStandIn['orders'] = new Map()
   const refunds: WechatPayStandIn['refunds'] = new Map()
-  const base = await startStandIn((req) => {
+  const base = await startStandIn(async (req): Promise<StandInAnswer> => {
+    // The H5 checkout a phone browser opens: the member pays, WeChat Pay notifies the server and sends the browser back.
+    if (req.path === '/checkmweb' && req.method === 'GET') {
+      const found = [...orders.entries()].find(([, o]) => o.prepay_id === req.query.get('prepay_id'))
+      if (!found) return { status: 404, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<p>订单不存在</p>' }
+      const [, o] = found
+      const fields = { prepay_id: o.prepay_id, redirect_url: req.query.get('redirect_url') ?? '' }
+      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: checkoutPage('微信支付', o.description, (o.total / 100).toFixed(2), '/checkmweb/pay', fields) }
+    }
+    if (req.path === '/checkmweb/pay' && req.method === 'POST') {
+      const f = new URLSearchParams(req.body)
+      const found = [...orders.entries()].find(([, o]) => o.prepay_id === f.get('prepay_id'))
+      if (!found) return { status: 404, body: '' }
+      const [out_trade_no, o] = found
+      o.trade_state = 'SUCCESS'
+      const n = state.notification({ out_trade_no, amount: { total: o.total, payer_total: o.total, currency: 'CNY' } })
+      await fetch(o.notify_url, { method: 'POST', headers: n.headers, body: n.body }).catch(() => undefined)
+      return { status: 302, headers: { location: f.get('redirect_url') ?? '/' } }
+    }
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(String(req.headers.authorization ?? ''))
     const f = Object.fromEntries([...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
     const path = req.path + (req.query.size ? `?${req.query}` : '')
@@ -56,21 +79,37 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       if (b.appid !== settings.appId || b.mchid !== settings.mchId || !Number.isInteger(b.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' })
       const known = orders.get(b.out_trade_no)
       if (known && known.kind !== kind) return reply(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
-      const order = known ?? { prepay_id: `wx${randomBytes(12).toString('hex')}`, total: b.amount.total, kind }
+      const order = known ?? { prepay_id: `wx${randomBytes(12).toString('hex')}`, total: b.amount.total, kind, trade_state: 'NOTPAY', notify_url: String(b.notify_url ?? ''), description: String(b.description ?? '') }
       orders.set(b.out_trade_no, order)
-      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `https://wx.tenpay.example/checkmweb?prepay_id=${order.prepay_id}` })
+      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `${state.url}/checkmweb?prepay_id=${order.prepay_id}` })
+    }
+    const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(req.path)?.[1]
+    if (req.method === 'GET' && queried) {
+      const order = orders.get(decodeURIComponent(queried))
+      if (!order || req.query.get('mchid') !== settings.mchId) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return reply(200, { appid: settings.appId, mchid: settings.mchId, out_trade_no: decodeURIComponent(queried), trade_state: order.trade_state, amount: { total: order.total, currency: 'CNY' } })
+    }
+    const refundNo = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(req.path)?.[1]
+    if (req.method === 'GET' && refundNo) {
+      const refund = refunds.get(decodeURIComponent(refundNo))
+      if (!refund) return reply(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return reply(200, { out_refund_no: decodeURIComponent(refundNo), out_trade_no: refund.out_trade_no, status: refund.status, amount: { refund: refund.refund } })
     }
     if (req.path === '/v3/refund/domestic/refunds') {
       if (!orders.has(b.out_trade_no)) return reply(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
-      if (!refunds.has(b.out_refund_no)) refunds.set(b.out_refund_no, { out_trade_no: b.out_trade_no, refund: b.amount.refund })
-      return reply(200, { refund_id: '50000000382019052709732678859', out_refund_no: b.out_refund_no, status: 'SUCCESS', amount: b.amount })
+      if (!refunds.has(b.out_refund_no)) refunds.set(b.out_refund_no, { out_trade_no: b.out_trade_no, refund: b.amount.refund, status: state.refundAnswer })
+      return reply(200, { refund_id: '50000000382019052709732678859', out_refund_no: b.out_refund_no, status: refunds.get(b.out_refund_no)!.status, amount: b.amount })
     }
     return reply(404, { code: 'NOT_FOUND', message: '接口不存在' })
   })
-  return Object.assign(base, {
+  // The stand-in itself: its handler reads the refundAnswer a test sets.
+  const state: WechatPayStandIn = Object.assign(base, {
     settings: { ...settings, gateway: base.url },
+    refundAnswer: 'SUCCESS' as 'SUCCESS' | 'PROCESSING',
     orders,
     refunds,
+    pay: (outTradeNo: string) => void (orders.get(outTradeNo)!.trade_state = 'SUCCESS'),
+    finishRefunds: () => refunds.forEach((r) => (r.status = 'SUCCESS')),
     appFieldsSigned: (p: Record<string, string>) =>
       createVerify('RSA-SHA256').update(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, 'utf8').verify(merchant.publicKey, p.sign ?? '', 'base64'),
     notification(transaction: Record<string, unknown>, opts: { at?: Date; key?: string; signer?: string } = {}) {
@@ -89,4 +128,5 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       return { headers: { 'content-type': 'application/json', ...signedHeaders(body, opts.at, opts.signer) }, body }
     },
   })
+  return state
 }

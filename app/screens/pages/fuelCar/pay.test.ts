@@ -50,6 +50,16 @@ describe('pay screen opening', () => {
     expect(s.amountLine).toBe(amountLine)
   })
 
+  it('offers only the methods the server takes, and falls back to the balance when the chosen one is closed', async () => {
+    const { h, s } = await openPay()
+    expect(s.methods.map((m) => m.label)).toEqual(['余额支付', '支付宝支付', '微信支付'])
+    s.choose('1')
+    h.http.next(MONEY).answer(1, { money: { money: '1000.00', b_money: '0.00' }, pay_types: ['3', '2'] })
+    await flush()
+    expect(s.methods.map((m) => m.label)).toEqual(['余额支付', '支付宝支付'])
+    expect(s.view.method).toBe('3')
+  })
+
   it('keeps the initial lines when the reads fail, and alerts when the channels cannot be listed', async () => {
     const h0 = createHarness({ store: { auth_token: 'tok' } })
     h0.pay.channelList = '无可用通道'

@@ -77,6 +77,8 @@ const screen = defineScreen({
       balance: undefined as string | undefined,
       amount: undefined as string | undefined,
       method: '3' as PayType,
+      /** The methods the server takes; all until it says. */
+      offered: undefined as string[] | undefined,
       paying: pay.busy,
       /** The payment request or the provider is under way. */
       sending: send.busy,
@@ -85,9 +87,15 @@ const screen = defineScreen({
     void loadPayChannels(ctx).then((c) => (channels = c))
 
     const auth_token = ctx.store.get('auth_token')
-    void ctx.api.get<Partial<MoneyRead> | null>('/api/v1.user.money/read', { auth_token, c_user_id: e.c_user_id }).then((out) => {
+    void ctx.api.get<Partial<MoneyRead & { pay_types: PayType[] }> | null>('/api/v1.user.money/read', { auth_token, c_user_id: e.c_user_id }).then((out) => {
       const money = out.envelope?.data?.money?.money
       if (money !== undefined && money !== null) view.balance = text(money)
+      // The server names the ways it takes now: a closed provider is not offered (older servers name none).
+      const offered = out.envelope?.data?.pay_types
+      if (Array.isArray(offered)) {
+        view.offered = offered.map(text)
+        if (!view.offered.includes(view.method)) view.method = '3'
+      }
     })
     // A time-share order (type 2) is no rental order: its amount is the one the list was given.
     if (text(e.order_type) === '2') view.amount = text(e.total_fee)
@@ -107,7 +115,10 @@ const screen = defineScreen({
     return {
       title: '支付',
       view,
-      methods: PAY_METHODS,
+      get methods() {
+        const offered = view.offered
+        return offered ? PAY_METHODS.filter((m) => m.pay_type === '3' || offered.includes(m.pay_type)) : PAY_METHODS
+      },
       get balanceLabel() {
         return view.balance === undefined ? '(账户余额：)' : `(账户余额：${view.balance}元)`
       },

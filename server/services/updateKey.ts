@@ -5,7 +5,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-const ROOT = resolve(import.meta.dirname, '..')
+const ROOT = resolve(import.meta.dirname, '..', '..')
 
 export function devKeyDir(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(ROOT, env.CF_UPDATE_KEY_DIR ?? join('data', 'update-key'))
