@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
-import { NO_DATE, type AvatarSetModel } from './avatarSet'
-import { EMPTY_NICKNAME, type InfoeditModel } from './infoedit'
+import type { AvatarSetModel } from './avatarSet'
+import type { InfoeditModel } from './infoedit'
 
 const UPDATE = '/api/v1.user.user/update'
 const USER = { nickname: '小帆', sex: '1', birthday: '1990-3-5', head_img: 'https://api.test/img/h.png', ali_username: '' }
@@ -60,7 +60,7 @@ describe('profile', () => {
     void s.pickBirthday()
     h.ui.pick(undefined)
     await flush()
-    expect([s.view.birthday, h.http.pending.length]).toEqual([NO_DATE, 0])
+    expect([s.view.birthday, h.http.pending.length]).toEqual(['您没有选择日期', 0])
   })
 
   it('a cropped picture is uploaded as PNG and shown once the update has saved it', async () => {
@@ -148,6 +148,6 @@ describe('field editor', () => {
     const { h, e } = await edit('1', '小帆')
     e.view.nickname = ''
     await e.save()
-    expect([h.ui.toasts, h.http.pending.length]).toEqual([[EMPTY_NICKNAME], 0])
+    expect([h.ui.toasts, h.http.pending.length]).toEqual([['请输入昵称'], 0])
   })
 })
