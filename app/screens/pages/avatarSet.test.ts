@@ -7,13 +7,13 @@ import type { InfoeditModel } from './infoedit'
 const UPDATE = '/api/v1.user.user/update'
 const USER = { nickname: '小帆', sex: '1', birthday: '1990-3-5', head_img: 'https://api.test/img/h.png', ali_username: '' }
 
-async function open() {
+async function open(user: object = USER) {
   let reloads = 0
   const opener = defineScreen({ setup: () => (reloads++, {}) })
   const h = createHarness({ store: { auth_token: 'tok' }, screens: { 'pages/usercenter': opener, 'pages/pay_way': opener } })
   await h.open('pages/usercenter')
   await h.open('pages/avatarSet')
-  h.http.next('/api/v1.user.user/read').answer(1, { user: USER })
+  h.http.next('/api/v1.user.user/read').answer(1, { user })
   await flush()
   return { h, s: h.model<AvatarSetModel>('pages/avatarSet'), reloads: () => reloads }
 }
@@ -25,6 +25,16 @@ describe('profile', () => {
   it('shows the record; the binding reads 未绑定 without an Alipay account', async () => {
     const { s } = await open()
     expect(s.view).toEqual({ head: `https://api.test/img/h.png?${Date.now()}`, nickname: '小帆', sex: '1', birthday: '1990-3-5', bound: '未绑定' })
+  })
+
+  // A new member's profile used to say 男 before any choice.
+  it.each([
+    ['1', '男'],
+    ['2', '女'],
+    ['0', '未选择'],
+  ])('sex %s reads %s', async (sex, shown) => {
+    const { s } = await open({ ...USER, sex })
+    expect(s.sexText).toBe(shown)
   })
 
   it('a refused read shows its msg', async () => {
