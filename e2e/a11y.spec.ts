@@ -113,6 +113,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['pages/userhelp', ''],
         ['pages/normalques', ''],
         ['pages/userCenter/editmoble', ''],
+        ['pages/infoedit', '?type=2&val=1'],
+        ['pages/fuelCar/chyhq', '?dot_id=1&z_price=300&user_coupon_id=0'],
+        ['pages/fuelCar/step3', ''],
+        ['pages/pay_way', ''],
+        ['pages/paperShow', ''],
       ])
         await scanAddress(page, id, found, query)
       expect(found).toEqual([])
@@ -130,6 +135,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goBack()
       await login.getByRole('button', { name: '忘记密码' }).click()
       await scanTop(page, 'pages/forget_password', found)
+      await page.goBack()
+      // A toast is a status message (Vant draws it as an unnamed dialog).
+      await login.getByRole('button', { name: '登 录' }).click()
+      await expect(page.getByRole('status').filter({ hasText: '请填写手机号' })).toBeVisible()
+      found.push(...(await findings(page, 'a toast')))
       expect(found).toEqual([])
     })
   })

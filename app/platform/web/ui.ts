@@ -50,8 +50,20 @@ function showNextToast() {
   if (text === undefined) return
   lastToast?.close()
   lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+  announce()
   toastShownAt = Date.now()
   if (toastQueue.length) toastTimer = setTimeout(showNextToast, TOAST_READ_MS)
+}
+
+// Vant draws a toast as an unnamed dialog; it is a status message, read out without taking the focus.
+function announce() {
+  if (typeof document === 'undefined') return
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
 
 export const webUi: Ui = {
@@ -82,6 +94,7 @@ export const webUi: Ui = {
   showWaiting: (text) => {
     waiting?.close()
     waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    announce()
   },
   closeWaiting: () => {
     if (!waiting) return
