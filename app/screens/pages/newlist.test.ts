@@ -4,7 +4,6 @@ import { defineScreen } from '../../common/screen'
 import type { System } from '../../platform/app'
 import type { Position } from '../../platform/geo'
 import { createHarness, flush, type Harness } from '../../testing/harness'
-import { PAST_PICK_UP } from '../../features/booking/rentalTimes'
 import { toStation, type NewlistModel } from './newlist'
 
 const ID = 'pages/newlist'
@@ -389,7 +388,7 @@ describe('time bar', () => {
     [
       'regression: a pick-up gone by is refused',
       [['start', '2026-05-19 08:50']],
-      { start: START, end: END, days: '天数', store: {}, toasts: [PAST_PICK_UP] },
+      { start: START, end: END, days: '天数', store: {}, toasts: ['取车时间不能早于当前时间'] },
     ],
     [
       'a pick-up in the step now running is taken',
