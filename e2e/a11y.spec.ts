@@ -317,6 +317,20 @@ test.describe('the keyboard', () => {
     await expect(cancel).toBeVisible()
   })
 
+  test('Escape closes a picker and the focus goes back to the row that opened it', async ({ page }) => {
+    await page.goto('/#/pages/avatarSet')
+    const profile = topScreen(page)
+    await expect(profile).toHaveAttribute('data-screen', 'pages/avatarSet')
+    const birthday = profile.getByRole('button', { name: /^生日/ })
+    await birthday.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await expect(picker).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(picker).toBeHidden()
+    await expect(birthday).toBeFocused()
+  })
+
   test('the return station map names each station as a button', async ({ page }) => {
     const dotall = JSON.stringify([
       { dot_id: 2, dot_name: '南山路网点', dot_address: '南山路1号', lon: 120.16, lat: 30.25, has_relation: false },
