@@ -30,18 +30,20 @@ export interface MemberDocuments {
 const CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CARD_CHECK = '10X98765432'
 
-/** An 18-character resident identity card number: a real birth date and the right check character. */
-export function isCardSn(text: string): boolean {
+/** Why a typed resident identity card number is none, '' when it is one: 18 characters, a real birth date, the right check character. */
+export function cardSnFault(text: string): string {
   const sn = text.trim().toUpperCase()
-  if (!/^\d{17}[\dX]$/.test(sn)) return false
+  if (!/^\d{17}[\dX]$/.test(sn)) return CARD_SN_TEXT
   const y = Number(sn.slice(6, 10))
   const m = Number(sn.slice(10, 12))
   const d = Number(sn.slice(12, 14))
   const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
+  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return CARD_SN_BIRTH_TEXT
   const sum = CARD_WEIGHTS.reduce((acc, w, i) => acc + w * Number(sn[i]), 0)
-  return CARD_CHECK[sum % 11] === sn[17]
+  return CARD_CHECK[sum % 11] === sn[17] ? '' : CARD_SN_CHECK_TEXT
 }
+
+export const isCardSn = (text: string): boolean => cardSnFault(text) === ''
 
 /** Day number of a date text "YYYY-M-D" (leading zeros allowed); NaN when it is no date. */
 export function dayOf(text: string): number {
@@ -61,4 +63,7 @@ export function datesInOrder(start: string, end: string): boolean {
 }
 
 export const CARD_SN_TEXT = '身份证号码格式不正确，请填写18位身份证号码！'
+// An 18-character number that is still wrong is told what to look at, not its length.
+export const CARD_SN_BIRTH_TEXT = '身份证号码中的出生日期不正确，请核对后重新填写！'
+export const CARD_SN_CHECK_TEXT = '身份证号码最后一位不正确，请核对后重新填写！'
 export const DATES_ORDER_TEXT = '失效日期应晚于生效日期！'

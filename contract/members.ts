@@ -9,7 +9,7 @@ export interface LoginAnswer {
 
 /**
  * The member record of "/api/v1.user.user/read" (`data.user`): the profile, the refund
- * account and the verification documents. `sex` is "1" male, "2" female.
+ * account and the verification documents. `sex` is "1" male, "2" female, "0" not chosen yet.
  */
 export interface MemberRecord extends MemberDocuments, RefundAccount {
   member_id: Id

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { activeTab, dialog, expect, focusedScreen, keepSignIn, openLogin, settled, startSignedOut, tabItem, test, topScreen } from './helpers'
+import { activeTab, dialog, expect, finished, focusedScreen, keepSignIn, openLogin, settled, startSignedOut, tabItem, test, topScreen } from './helpers'
 
-/** The serious and critical findings of axe on the page as it stands, one line each. */
+/** The serious and critical findings of axe on the finished page, one line each. */
 async function findings(page: Page, name: string): Promise<string[]> {
+  await finished(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -16,8 +17,6 @@ async function scanTop(page: Page, id: string, found: string[], ready?: (top: Re
   await expect(top).toHaveAttribute('data-screen', id)
   await settled(top)
   if (ready) await ready(top)
-  // Lists ask for their first page after a short wait.
-  await page.waitForTimeout(700)
   found.push(...(await findings(page, id)))
 }
 
@@ -38,7 +37,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
       const list = activeTab(page)
       await expect(list.locator('article.station').first()).toBeVisible()
-      await page.waitForTimeout(500)
       found.push(...(await findings(page, 'pages/newlist')))
 
       await list.locator('.station__name').first().click()
@@ -51,7 +49,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await tabItem(page, '优惠券').click()
       await expect(activeTab(page)).toHaveAttribute('data-screen', 'pages/yhq')
-      await page.waitForTimeout(700)
       found.push(...(await findings(page, 'pages/yhq')))
 
       await tabItem(page, '订单').click()
@@ -74,7 +71,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await tabItem(page, '我的').click()
       await expect(activeTab(page)).toHaveAttribute('data-screen', 'pages/usercenter')
-      await page.waitForTimeout(500)
+      await expect(activeTab(page).locator('.usercenter__nickname')).toHaveText('演示会员')
       found.push(...(await findings(page, 'pages/usercenter')))
 
       await scanAddress(page, 'pages/userCenter/mywale', found)
@@ -110,6 +107,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['pages/enter', ''],
         ['pages/home', ''],
         ['pages/userCenter/mylist', ''],
+        ['pages/fuelCar/shaix', ''],
+        ['pages/fuelCar/getyhq', ''],
+        ['pages/look-xy', ''],
+        ['pages/userhelp', ''],
+        ['pages/normalques', ''],
+        ['pages/userCenter/editmoble', ''],
+        ['pages/infoedit', '?type=2&val=1'],
+        ['pages/fuelCar/chyhq', '?dot_id=1&z_price=300&user_coupon_id=0'],
+        ['pages/fuelCar/step3', ''],
+        ['pages/pay_way', ''],
+        ['pages/paperShow', ''],
       ])
         await scanAddress(page, id, found, query)
       expect(found).toEqual([])
@@ -127,6 +135,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goBack()
       await login.getByRole('button', { name: '忘记密码' }).click()
       await scanTop(page, 'pages/forget_password', found)
+      await page.goBack()
+      // A toast is a status message (Vant draws it as an unnamed dialog).
+      await login.getByRole('button', { name: '登 录' }).click()
+      await expect(page.getByRole('status').filter({ hasText: '请填写手机号' })).toBeVisible()
+      found.push(...(await findings(page, 'a toast')))
       expect(found).toEqual([])
     })
   })
@@ -180,5 +193,156 @@ test.describe('covered screens', () => {
     await dialog(page).locator('.van-dialog__cancel').click()
     await expect(dialog(page)).toBeHidden()
     await expect(page.locator('.screen-stack')).not.toHaveAttribute('inert', '')
+  })
+})
+
+/** The element the keyboard is on, named as a member hears it, and whether it draws the focus ring. */
+function focusStop(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!(el instanceof HTMLElement) || el === document.body) return { name: 'body', ring: false }
+    const style = getComputedStyle(el)
+    const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 20)
+    return { name, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== 'transparent' }
+  })
+}
+
+/** Presses Tab `stops` times; returns every stop's name and the names of the stops drawn without a ring. */
+async function tabThrough(page: Page, stops: number) {
+  const names: string[] = []
+  const bare: string[] = []
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await focusStop(page)
+    // Past the last stop the focus leaves the page for the browser's own bar.
+    if (stop.name === 'body') continue
+    names.push(stop.name)
+    if (!stop.ring) bare.push(stop.name)
+  }
+  return { names, bare }
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the keyboard, ${colorScheme}`, () => {
+    test.use({ colorScheme })
+
+    test('every stop on the orders tab, the user center, settings and the wallet shows the focus ring', async ({ page, request }) => {
+      await keepSignIn(page, request)
+      await page.goto('/')
+      await tabItem(page, '订单').click()
+      await expect(activeTab(page).locator('.order-card:visible').first()).toBeVisible()
+      await finished(page)
+      const orders = await tabThrough(page, 14)
+      expect(orders.bare).toEqual([])
+      expect(orders.names).toEqual(expect.arrayContaining(['待支付', '取消订单', '我的']))
+
+      await tabItem(page, '我的').click()
+      await expect(activeTab(page).locator('.usercenter__nickname')).toHaveText('演示会员')
+      await finished(page)
+      const center = await tabThrough(page, 10)
+      expect(center.bare).toEqual([])
+      expect(center.names).toEqual(expect.arrayContaining(['钱包', '违章', '担保用车', '实名认证', '账号安全', '帮助反馈']))
+
+      await page.goto('/#/pages/userCenter/setting')
+      await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/userCenter/setting')
+      await finished(page)
+      const settings = await tabThrough(page, 10)
+      expect(settings.bare).toEqual([])
+      expect(settings.names).toEqual(expect.arrayContaining(['返回', '注销', '使用指南', '退出']))
+
+      await page.goto('/#/pages/userCenter/mywale')
+      await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/userCenter/mywale')
+      await expect(topScreen(page).locator('.mw-account').first()).toBeVisible()
+      await finished(page)
+      const wallet = await tabThrough(page, 8)
+      expect(wallet.bare).toEqual([])
+      expect(wallet.names).toEqual(expect.arrayContaining(['账户明细', '退款申请', '充值余额', '充值保证金']))
+    })
+  })
+}
+
+test.describe('the keyboard', () => {
+  test.beforeEach(({ page, request }) => keepSignIn(page, request))
+
+  test('arrow keys, Home and End move along every tab strip and switch its tab', async ({ page }) => {
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    const strips: [string, string[]][] = [
+      ['订单', ['待支付', '进行中', '历史订单']],
+      ['优惠券', ['未使用', '已使用', '已过期']],
+      ['pages/fuelCar/inquiry', ['待处理', '已处理']],
+      ['pages/fuelCar/myReply', ['已拒绝', '待审核', '待处理', '已通过']],
+    ]
+    for (const [where, labels] of strips) {
+      // A tab of the frame, or a screen's address.
+      const id = where.startsWith('pages/') ? where : undefined
+      if (id) {
+        await page.goto(`/#/${id}`)
+        await expect(topScreen(page)).toHaveAttribute('data-screen', id)
+      } else await tabItem(page, where).click()
+      const area = id ? topScreen(page) : activeTab(page)
+      const tab = (label: string) => area.getByRole('tab', { name: label, exact: true })
+      const chosen = async (label: string) => {
+        await expect(tab(label)).toHaveAttribute('aria-selected', 'true')
+        await expect(tab(label)).toBeFocused()
+        await finished(page)
+      }
+      // Only the chosen tab is a stop; the others are one arrow away.
+      await expect(tab(labels[1]!)).toHaveAttribute('tabindex', '-1')
+      await tab(labels[0]!).focus()
+      await page.keyboard.press('ArrowRight')
+      await chosen(labels[1]!)
+      await page.keyboard.press('End')
+      await chosen(labels.at(-1)!)
+      await page.keyboard.press('ArrowRight')
+      await chosen(labels[0]!)
+      await page.keyboard.press('ArrowLeft')
+      await chosen(labels.at(-1)!)
+      await page.keyboard.press('Home')
+      await chosen(labels[0]!)
+    }
+  })
+
+  test('Escape closes a dialog and the focus goes back to the button that opened it', async ({ page }) => {
+    await page.goto('/')
+    await tabItem(page, '订单').click()
+    const cancel = activeTab(page).locator('.order-card:visible').first().getByRole('button', { name: '取消订单' })
+    await cancel.focus()
+    await page.keyboard.press('Enter')
+    await expect(dialog(page)).toHaveAccessibleName('是否取消订单?')
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toBeHidden()
+    await expect(cancel).toBeFocused()
+    // The order was not cancelled: Escape answers as the cancel button does.
+    await expect(cancel).toBeVisible()
+  })
+
+  test('Escape closes a picker and the focus goes back to the row that opened it', async ({ page }) => {
+    await page.goto('/#/pages/avatarSet')
+    const profile = topScreen(page)
+    await expect(profile).toHaveAttribute('data-screen', 'pages/avatarSet')
+    const birthday = profile.getByRole('button', { name: /^生日/ })
+    await birthday.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await expect(picker).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(picker).toBeHidden()
+    await expect(birthday).toBeFocused()
+  })
+
+  test('the return station map names each station as a button', async ({ page }) => {
+    const dotall = JSON.stringify([
+      { dot_id: 2, dot_name: '南山路网点', dot_address: '南山路1号', lon: 120.16, lat: 30.25, has_relation: false },
+      { dot_id: 3, dot_name: '城站网点', dot_address: '环城东路1号', lon: 120.18, lat: 30.245, has_relation: false },
+    ])
+    await page.goto(`/#/pages/fuelCar/get_dot?dotall=${encodeURIComponent(dotall)}`)
+    const map = topScreen(page)
+    await expect(map).toHaveAttribute('data-screen', 'pages/fuelCar/get_dot')
+    const station = map.getByRole('button', { name: '城站网点' })
+    await expect(map.getByRole('button', { name: '南山路网点' })).toBeVisible()
+    await station.focus()
+    await page.keyboard.press('Enter')
+    await expect(dialog(page)).toHaveAccessibleName('是否选择该网点?')
   })
 })

@@ -24,8 +24,3 @@ export const MEMBERS = {
   booker: '13800000005',
 }
 
-/** The server's own words for refused logins. */
-export const SERVER_TEXT = {
-  wrongPassword: '账号或密码错误',
-  emptyCode: '请填写验证码',
-}

@@ -227,7 +227,7 @@ test.describe('a new member', () => {
     await step3.getByText('请选择失效日期').click()
     await pickDate(page, new Date(now.getFullYear() + 4, 2, 5))
     await step3.getByRole('button', { name: '确认提交' }).click()
-    await expect(toast(page, '身份证号码格式不正确，请填写18位身份证号码！')).toBeVisible()
+    await expect(toast(page, '身份证号码最后一位不正确，请核对后重新填写！')).toBeVisible()
     await step3.getByPlaceholder('请填写身份证号码').fill(CARD_SN)
     await snapshot(page, testInfo, '4-step3')
     await step3.getByRole('button', { name: '确认提交' }).click()

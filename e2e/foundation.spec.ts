@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, MEMBERS, SERVER_TEXT } from './constants'
+import { DEMO_PASSWORD, MEMBERS } from './constants'
 import {
   activeTab,
   expect,
@@ -104,7 +104,7 @@ test.describe('login', () => {
     const login = await openLogin(page)
     await fillPasswordLogin(login, MEMBERS.demo, 'not-the-password')
     await login.getByRole('button', { name: '登 录' }).click()
-    await expect(toast(page, SERVER_TEXT.wrongPassword)).toBeVisible()
+    await expect(toast(page, '账号或密码错误')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/login')
     await expect(login.getByPlaceholder('请输入您已注册的手机号').filter({ visible: true })).toHaveValue(MEMBERS.demo)
     await expect(login.getByPlaceholder('请输入密码')).toHaveValue('not-the-password')
@@ -154,7 +154,7 @@ test.describe('login', () => {
     await login.getByPlaceholder('请输入您已注册的手机号').filter({ visible: true }).fill(MEMBERS.demo)
     // The code field is not checked by the client: an empty code goes to the server.
     await login.getByRole('button', { name: '登 录' }).click()
-    await expect(toast(page, SERVER_TEXT.emptyCode)).toBeVisible()
+    await expect(toast(page, '请填写验证码')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/login')
   })
 })

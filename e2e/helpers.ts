@@ -85,6 +85,18 @@ export async function settled(screen: Locator) {
   await screen.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
 }
 
+/**
+ * Waits for the page to stand still: no screen, tab or dialog still moving or fading (endless
+ * spinners aside) and no list still loading or drawing its first page.
+ */
+export async function finished(page: Page) {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    const busy = Array.from(document.querySelectorAll<HTMLElement>('.paged-list[aria-busy="true"]')).some((el) => el.checkVisibility())
+    return !moving && !busy
+  })
+}
+
 /** The open-animation class each system gives a newly opened screen. */
 export function openAnimation(system: 'ios' | 'android') {
   return system === 'ios' ? 'anim-pop-in' : 'anim-slide-in-right'

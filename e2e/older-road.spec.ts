@@ -51,5 +51,10 @@ test.describe('the older rental road', () => {
     await expect(toast(page, '提交成功！')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/orderlist')
     await expect(topScreen(page).locator('.order-card').first()).toBeVisible()
+    // The frame address closes the older road's screens over the frame.
+    await expect(page).toHaveURL(/#\/pages\/orderlist$/)
+    await page.evaluate(() => (location.hash = '#/'))
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    await expect(page.locator('.screen-stack > section.screen-layer')).toHaveCount(2)
   })
 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { activeTab, expect, keepSignIn, scaleText, settled, snapshot, tabItem, test, topScreen } from './helpers'
+import { activeTab, expect, finished, keepSignIn, scaleText, settled, snapshot, tabItem, test, topScreen } from './helpers'
 
 /** Elements holding text of their own that is cut at their edge, as `tag.class: text`. */
 function clipped(area: Locator) {
@@ -57,7 +57,7 @@ test.describe('text at 200 %', () => {
     const orders = activeTab(page)
     await expect(orders).toHaveAttribute('data-screen', 'pages/orderlist')
     await expect(orders.locator('.order-card:visible').first()).toBeVisible()
-    await page.waitForTimeout(500)
+    await finished(page)
     const cards = orders.locator('.order-card:visible')
     expect(await cards.count()).toBeGreaterThan(0)
     for (const card of await cards.all()) expect(await clipped(card)).toEqual([])
@@ -67,13 +67,33 @@ test.describe('text at 200 %', () => {
     await snapshot(page, testInfo, 'orders-200')
   })
 
+  test('the tab bar: every label whole inside the bar', async ({ page }) => {
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-screen', 'index')
+    const bar = topScreen(page).locator('.van-tabbar')
+    await finished(page)
+    await expect(bar.locator('.van-tabbar-item__text')).toHaveText(['选车', '优惠券', '订单', '我的'])
+    // A text's own box (its glyphs' full height, whatever the line height) inside the bar and the screen.
+    const cut = await bar.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return Array.from(el.querySelectorAll<HTMLElement>('.van-tabbar-item__text')).flatMap((part) => {
+        const range = document.createRange()
+        range.selectNodeContents(part)
+        const r = range.getBoundingClientRect()
+        return r.top < box.top - 0.5 || r.bottom > Math.min(box.bottom, innerHeight) + 0.5 ? [part.textContent!.trim()] : []
+      })
+    })
+    expect(cut).toEqual([])
+  })
+
   test('the wallet: the two totals apart, owner cards whole', async ({ page }, testInfo) => {
     await page.goto('/#/pages/userCenter/mywale')
     const wallet = topScreen(page)
     await expect(wallet).toHaveAttribute('data-screen', 'pages/userCenter/mywale')
     await settled(wallet)
     await expect(wallet.locator('.mw-totals__value').first()).toHaveText(/\d/)
-    await page.waitForTimeout(800)
+    await expect(wallet.locator('.mw-account').first()).toBeVisible()
+    await finished(page)
     expect(await clipped(wallet)).toEqual([])
     expect(await overlaps(wallet, '.mw-totals', '.mw-totals__label, .mw-totals__value, .mw-totals__note')).toEqual([])
     expect(await overlaps(wallet, '.mw-account', '.mw-account__line > span, .van-button')).toEqual([])

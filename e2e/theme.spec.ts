@@ -84,6 +84,28 @@ test.describe('dark mode follows the phone', () => {
   })
 })
 
+/** WCAG contrast of two relative luminances. */
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+
+test.describe('the time-share map in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  // The count badge read light grey on white, and the zoom buttons stayed white.
+  test('draws the station markers\' count badges and the zoom buttons dark, their text readable', async ({ page, request }) => {
+    await keepSignIn(page, request)
+    await page.goto('/#/pages/home')
+    const map = topScreen(page)
+    await expect(map).toHaveAttribute('data-screen', 'pages/home')
+    const badge = map.locator('.map-view__marker-label').first()
+    await expect(badge).toBeVisible()
+    for (const part of [badge, map.locator('.leaflet-control-zoom-in'), map.locator('.leaflet-control-zoom-out')]) {
+      const seen = await looks(part)
+      expect(seen.background).toBeLessThan(DARK.background * 4)
+      expect(contrast(seen.text, seen.background)).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+})
+
 test.describe('light mode', () => {
   test.use({ colorScheme: 'light' })
 

@@ -15,7 +15,10 @@ const has = (cmd) => {
 
 const marker = 'node_modules/.package-lock.json'
 if (!existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs) {
-  run('npm ci --no-audit --no-fund')
+  // Errors only: the one warning a fresh install gives is @capacitor/cli asking for Node 22, which only
+  // `npm run shell:sync` needs (see README).
+  console.log('installing the npm packages of package-lock.json …')
+  run('npm ci --no-audit --no-fund --loglevel=error')
 }
 
 if (process.argv.includes('--browser')) {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen } from './screen'
-import { REFUSED_TEXT } from './api'
 import { settings } from '../settings'
 import { createHarness, flush } from '../testing/harness'
 
@@ -135,7 +134,7 @@ describe('texts of refusals', () => {
     h.model('pages/say').toast()
     void h.model('pages/say').ask()
     await flush()
-    expect(h.ui.toasts).toEqual([REFUSED_TEXT])
-    expect(h.ui.answerConfirm(false)).toBe(REFUSED_TEXT)
+    expect(h.ui.toasts).toEqual(['暂时无法完成，请稍后再试'])
+    expect(h.ui.answerConfirm(false)).toBe('暂时无法完成，请稍后再试')
   })
 })

@@ -6,7 +6,7 @@ import { createHarness, flush } from '../testing/harness'
 
 // Frames and screens that only hold their extras: the launch chain is the real one.
 const plain = defineScreen({ setup: (ctx) => ({ extras: ctx.extras }) })
-const screens = { index: plain, index_nologin: plain, 'pages/fuelCar/dotDetail': plain, 'pages/a': plain }
+const screens = { index: plain, index_nologin: plain, 'pages/fuelCar/dotDetail': plain, 'pages/a': plain, 'pages/orderlist': plain }
 
 async function boot(address: string, signedIn = true) {
   const h = createHarness({ screens, store: signedIn ? { login_status: '1' } : {} })
@@ -77,5 +77,15 @@ describe('screen addresses', () => {
     bar.type('#/')
     expect(h.stack()).toEqual(['first_home', 'index'])
     expect(bar.text).toBe('#/')
+  })
+
+  // After an older-road order the bar read `#/` under the order list, so typing `#/` changed nothing.
+  it('a tab screen opened over other screens has its own address, and `#/` closes them', async () => {
+    const { h, bar } = await boot('#/pages/a')
+    h.nav.open('pages/orderlist', {}, h.screen('pages/a'))
+    await flush()
+    expect(bar.text).toBe('#/pages/orderlist')
+    bar.type('#/')
+    expect([h.stack(), bar.text]).toEqual([['first_home', 'index'], '#/'])
   })
 })

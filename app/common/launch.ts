@@ -1,4 +1,4 @@
-import { formatAddress, parseAddress, type Address } from './address'
+import { formatAddress, isFrameId, parseAddress, type Address } from './address'
 import type { Navigator } from './navigator'
 import type { AddressBar } from '../platform/address'
 
@@ -61,7 +61,10 @@ export function followAddress(nav: Navigator, bar: AddressBar) {
 
   function write() {
     const top = nav.top()
-    const address = formatAddress(top?.id, top?.extras)
+    // A tab screen opened over others (the older order form opens the order list) is not the frame: with its own
+    // id in the bar, typing `#/` is a change, which closes the screens over the frame.
+    const overOthers = top && !top.parent && !FRAMES.has(top.id) && top.id !== 'first_home' && isFrameId(top.id)
+    const address = overOthers ? `#/${top.id}` : formatAddress(top?.id, top?.extras)
     if (address !== bar.read()) bar.replace(address)
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
-import { dealPush, readPayload, TEXT_NOTICE } from './push'
+import { dealPush, readPayload } from './push'
 import { defineScreen } from './screen'
 
 describe('push payloads', () => {
@@ -63,7 +63,7 @@ describe('push handling of the signed-in frame', () => {
     await h.open('pages/usercenter')
     const uc = h.screen('pages/usercenter')
     h.push.arrive('收到了')
-    expect(h.ui.alertDialogs).toEqual([{ text: TEXT_NOTICE.text, title: '温馨提示', button: '知道了' }])
+    expect(h.ui.alertDialogs).toEqual([{ text: '收到一条新消息，是否立即查看', title: '温馨提示', button: '知道了' }])
     await flush()
     expect(uc.generation).toBe(1)
     expect(h.push.clears).toBe(0)
@@ -95,7 +95,7 @@ describe('push handling of the signed-in frame', () => {
     const h = await start()
     expect(() => h.push.tap('{not json')).not.toThrow()
     expect(() => h.push.arrive('{not json')).not.toThrow()
-    expect(h.ui.alerts).toEqual([TEXT_NOTICE.text])
+    expect(h.ui.alerts).toEqual(['收到一条新消息，是否立即查看'])
   })
 
   it('the handlers go with the frame', async () => {

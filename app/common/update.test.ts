@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../testing/harness'
 import { defineScreen, type ScreenContext } from './screen'
-import { compareVersion, launchCheck, NEWEST_TOAST, settingsCheck, STORE_CONFIRM, UPDATE_ALERT, verifyPackage } from './update'
+import { compareVersion, launchCheck, settingsCheck, verifyPackage } from './update'
 import { settings } from '../settings'
 
 function keyPair() {
@@ -96,7 +96,7 @@ describe('version check', () => {
     void launchCheck(ctx, true)
     const req = await answerVersion(h, { version_sn: '1.1.8', pack_name: 'cf 1.1.8.wgt' })
     expect(req.query).toBe('system=android')
-    expect(h.ui.alerts).toEqual([UPDATE_ALERT])
+    expect(h.ui.alerts).toEqual(['检测到新版本，请更新'])
     expect(h.ui.waiting).toEqual({ text: '更新文件...' })
     const download = h.app.downloads[0]!
     expect(download.url).toBe(`/wgt/customer/cf%201.1.8.wgt?${Date.now()}`)
@@ -149,7 +149,7 @@ describe('version check', () => {
       void launchCheck(ctx, true)
       const req = await answerVersion(h, { version_sn: '1.2.0', pack_name: '' })
       expect(req.query).toBe('system=ios')
-      expect(h.ui.answerConfirm(true)).toBe(STORE_CONFIRM)
+      expect(h.ui.answerConfirm(true)).toBe('有新版本，是否前往苹果商店更新?')
       await flush()
       expect(h.app.opened).toEqual(['https://apps.example.test/cf'])
       expect(h.app.downloads).toEqual([])
@@ -163,7 +163,7 @@ describe('version check', () => {
     const h = await start('ios')
     void launchCheck(ctx, true)
     await answerVersion(h, { version_sn: '1.2.0', pack_name: '' })
-    expect([h.ui.alerts, h.ui.confirms]).toEqual([[UPDATE_ALERT], []])
+    expect([h.ui.alerts, h.ui.confirms]).toEqual([['检测到新版本，请更新'], []])
   })
 
   it('from the settings: the newest toast, the server\'s msg, and the answer\'s package name', async () => {
@@ -174,7 +174,7 @@ describe('version check', () => {
     await answerVersion(h, null, 0, '检查失败')
     void settingsCheck(ctx, '1.1.7')
     await answerVersion(h, { version_sn: '1.1.8', pack_name: 'named.wgt' })
-    expect(h.ui.toasts).toEqual([NEWEST_TOAST, '检查失败'])
+    expect(h.ui.toasts).toEqual(['当前版本是最新版本', '检查失败'])
     expect(h.app.downloads[0]!.url).toMatch(/^\/wgt\/customer\/named\.wgt\?\d+$/)
   })
 })

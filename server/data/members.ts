@@ -51,7 +51,7 @@ export const credentialsOf = (db: Db, username: string) =>
 export const isRegistered = async (db: Db, username: string) =>
   !!(await db.selectFrom('members').select('member_id').where('username', '=', username).executeTakeFirst())
 
-export async function insertMember(db: Db, m: { username: string; password_hash: string; nickname?: string; realname?: string; head_img?: string; status?: number; created_at: number }) {
+export async function insertMember(db: Db, m: { username: string; password_hash: string; nickname?: string; realname?: string; head_img?: string; sex?: number; status?: number; created_at: number }) {
   const row = await db.insertInto('members').values(m).returning('member_id').executeTakeFirstOrThrow()
   return row.member_id
 }

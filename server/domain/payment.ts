@@ -389,8 +389,9 @@ export function billRecord(row: LedgerRow): Bill {
   const transfer = balanceToDeposit(row)
   return {
     bill_id: row.bill_id,
-    type_text: transfer ? '余额转保证金' : (KIND_TEXT[row.kind] ?? (() => '其他'))(row.book),
-    pay_type_text: PAY_TYPE_TEXT[row.pay_type] || (row.book === BOOK.DEPOSIT ? '保证金账户' : '余额账户'),
+    type_text: transfer ? (out ? '余额转出至保证金' : '保证金由余额转入') : (KIND_TEXT[row.kind] ?? (() => '其他'))(row.book),
+    // A transfer's two rows name the book each belongs to; otherwise they read the same but for the sign.
+    pay_type_text: (!transfer && PAY_TYPE_TEXT[row.pay_type]) || (row.book === BOOK.DEPOSIT ? '保证金账户' : '余额账户'),
     zc_type: out ? '-1' : '1',
     zc_type_text: transfer ? (out ? '转出' : '转入') : out ? '支出' : '收入',
     price,

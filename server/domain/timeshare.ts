@@ -92,7 +92,8 @@ export function runningRecord(o: TsOrderRow, car: TsCarRow, ownerPhone: string, 
     price_info: {
       use_car_time: { hour: Math.floor(minutes / 60), min: minutes % 60 },
       road: (roadTenths(metres) / 10).toFixed(1),
-      total_price: yuan(o.status === TS.IN_USE ? tsAmount(o, ms, metres) : 0),
+      // Before the use starts the total is what it starts with, the waiver, which the panel shows beside it.
+      total_price: yuan(o.status === TS.IN_USE ? tsAmount(o, ms, metres) : o.set_no_ded),
       set_no_ded: yuan(o.set_no_ded),
       price_detail: { m_price: yuan(o.m_price), g_price: yuan(o.g_price) },
     },

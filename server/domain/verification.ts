@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { CARD_SN_TEXT, DATES_ORDER_TEXT, dayOf, isCardSn, type MemberDocuments } from '../../contract'
+import { cardSnFault, DATES_ORDER_TEXT, dayOf, type MemberDocuments } from '../../contract'
 import { documentsOf, PHOTO_FIELDS, saveDocuments, uploadByName, type PhotoField } from '../data/documents'
 import { setVerifyStatus, updateProfile } from '../data/members'
 import type { Db } from '../data/schema'
@@ -44,7 +44,8 @@ export async function checkDocuments(db: Db, memberId: number, d: DocumentInput)
   }
   if (!d.realname.trim()) throw refuse('请填写真实姓名！')
   if (!d.card_sn.trim()) throw refuse('请填写身份证号码！')
-  if (!isCardSn(d.card_sn)) throw refuse(CARD_SN_TEXT)
+  const snFault = cardSnFault(d.card_sn)
+  if (snFault) throw refuse(snFault)
   if (!d.card_address.trim()) throw refuse('请填写证件地址！')
   if (!d.drive_car_type.trim()) throw refuse('请填写驾照类型！')
   if (!d.drive_start_time.trim()) throw refuse('请填写生效日期！')

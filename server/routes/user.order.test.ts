@@ -302,7 +302,7 @@ describe('unpaid orders', () => {
   })
 
   it('is cancelled by one instance a run, and only once its time has passed', async () => {
-    const { t, create } = await booking()
+    const { t, m, create } = await booking()
     const order = (await create()).data.order_id
     advance(t, 29 * MINUTE)
     expect(await expireOrdersOnce(t.db, 30, t.clock.now, 'a')).toBe(0)
@@ -312,6 +312,8 @@ describe('unpaid orders', () => {
     expect(await row(t, order)).toEqual({ order_status: -1, pay_status: 1 })
     // The run's lease is held until the next run.
     expect(await expireOrdersOnce(t.db, 30, t.clock.now, 'c')).toBeUndefined()
+    // Paid from a screen that still showed it: told why, as when the payment finds it first.
+    expect(await payRent(t, m.token, order)).toMatchObject({ code: 0, msg: '订单已超时取消' })
   })
 
   it('is either paid or expired, never both, when payment and expiry meet', async () => {

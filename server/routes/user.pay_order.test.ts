@@ -36,11 +36,12 @@ describe('paying from the balance', () => {
     expect(await balance(t, m, owner)).toEqual({ money: '700.00', b_money: '2000.00' })
     const bills = await call(t.app, { method: 'GET', url: '/api/v1.user.money/bill_index?type=&zc_type=&pay_type=', cookies: { cf_session: m.cookie } })
     // The deposit from the balance used to read as a payment and an income of +2000: it is a transfer.
-    expect(bills.data.list.map((b: { type_text: string; zc_type: string; zc_type_text: string; real_price: string }) => [b.type_text, b.zc_type, b.zc_type_text, b.real_price])).toEqual([
-      ['余额转保证金', '1', '转入', '2000.00'],
-      ['余额转保证金', '-1', '转出', '2000.00'],
-      ['订单支付', '-1', '支出', '300.00'],
-      ['余额充值', '1', '收入', '3000.00'],
+    // Its two rows then read alike but for the sign: each names its book.
+    expect(bills.data.list.map((b: { pay_type_text: string; type_text: string; zc_type: string; zc_type_text: string; real_price: string }) => [b.pay_type_text, b.type_text, b.zc_type, b.zc_type_text, b.real_price])).toEqual([
+      ['保证金账户', '保证金由余额转入', '1', '转入', '2000.00'],
+      ['余额账户', '余额转出至保证金', '-1', '转出', '2000.00'],
+      ['余额支付', '订单支付', '-1', '支出', '300.00'],
+      [expect.any(String), '余额充值', '1', '收入', '3000.00'],
     ])
   })
 

@@ -35,12 +35,14 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       if (payType !== '1' && payType !== '2' && payType !== '3') throw refuse('请选择支付方式')
       const gateway = payType === '3' ? undefined : providerGateway(services.payments, Number(payType) as 1 | 2)
       if (p.c_user_id && Number(p.c_user_id) !== order.c_user_id) throw refuse('订单信息有误，请刷新后重试')
-      if (order.order_status !== 1) throw refuse('该订单当前不能支付')
       const kind = p.type === '3' ? 'rent' : 'deposit'
+      const since = unpaidSince(services.settings.unpaidOrderMinutes, now)
+      // Cancelled with its rent unpaid past the time: the sweep got there before the payment did.
+      if (order.order_status === -1 && order.pay_status === 1 && kind === 'rent' && order.created_at <= since) throw refuse(ORDER_EXPIRED)
+      if (order.order_status !== 1) throw refuse('该订单当前不能支付')
       if (kind === 'rent' && order.pay_status !== 1) throw refuse('该订单租金已支付')
       if (kind === 'deposit' && order.pay_status === 1) throw refuse('请先支付租金')
       if (kind === 'deposit' && order.pay_status !== 2) throw refuse('该订单保证金已支付')
-      const since = unpaidSince(services.settings.unpaidOrderMinutes, now)
       if (kind === 'rent' && order.created_at <= since) {
         await expireIfUnpaid(db, order, since, now)
         throw refuse(ORDER_EXPIRED)

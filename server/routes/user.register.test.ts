@@ -28,8 +28,9 @@ describe('registration', () => {
     expect(await register({ code })).toMatchObject({ code: 1, msg: '注册成功' })
     const login = await q(t.app, 'POST', '/api/v1.user.login/index', { username: MOBILE, password: 'abc12345', type: 1 })
     expect(login.code).toBe(1)
-    const member = await t.db.selectFrom('members').select(['member_id', 'status', 'invite_code']).where('username', '=', MOBILE).executeTakeFirstOrThrow()
-    expect(member).toMatchObject({ status: 1, invite_code: 'CF2026' })
+    const member = await t.db.selectFrom('members').select(['member_id', 'status', 'invite_code', 'sex']).where('username', '=', MOBILE).executeTakeFirstOrThrow()
+    // No sex chosen yet: a new member's profile used to say 男.
+    expect(member).toMatchObject({ status: 1, invite_code: 'CF2026', sex: 0 })
     expect(await bindingStatus(t.db, member.member_id, owner)).toBe(2)
     // The wallet lists that owner, whose top-up pays the member's first rent.
     const wallet = await q(t.app, 'GET', '/api/v1.user.money/m_index', { auth_token: login.data.auth_token })

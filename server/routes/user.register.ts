@@ -35,7 +35,8 @@ export default async function registerRoutes(app: FastifyInstance) {
       if (!(await consumeCode(db, mobile, 'reg', p.code ?? '', now, req.ip))) throw refuse('验证码错误或已失效')
       const password_hash = await hashPassword(password)
       try {
-        const memberId = await insertMember(db, { username: mobile, password_hash, status: 1, created_at: now.getTime() })
+        // A new member has chosen no sex yet (0); the profile says so instead of guessing.
+        const memberId = await insertMember(db, { username: mobile, password_hash, sex: 0, status: 1, created_at: now.getTime() })
         await setInviteCodeOf(db, memberId, invite.code_sn)
         // An owner's code brings the new member to that owner's stations.
         // It also opens the (empty) account there, so the wallet offers that owner's top-up.

@@ -166,6 +166,16 @@ describe('billing, return and payment', () => {
     expect(tsAmount({ yh_use_car_type: 1, m_price: 20, g_price, d_price: 15000, set_no_ded: waiver }, minutes * 60_000, metres)).toBe(fen)
   })
 
+  // Waiting for the owner the panel showed "不计免赔: 20元" beside a total of 0.00.
+  it('totals a waiting order at its waiver, which the use starts with', async () => {
+    const s = await service()
+    const made = await s.post('create_order', s.cars[0]!)
+    const ing = await s.post('get_user_order_ing')
+    expect(ing.data).toMatchObject({ order_sn: made.data.order_sn, order_status_format: 5 })
+    expect(ing.data.price_info.total_price).toBe(ing.data.price_info.set_no_ded)
+    expect(Number(ing.data.price_info.set_no_ded)).toBeGreaterThan(0)
+  })
+
   it('shows the running fees, bills them on return, lists the order and takes the server\'s amount only', async () => {
     const s = await service()
     const vin = s.cars[0]!.car_vin

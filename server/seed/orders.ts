@@ -33,8 +33,10 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
     const dis = extra.delivery ? deliveryFee(extra.delivery, disPrice) : 0
     const dot = (await dotById(db, c.dot_id))!
     sn++
+    // Placed a while before its pick-up (or just now, for one still ahead); the number carries that moment, as the server's own do.
+    const created = t + (extra.createdMs ?? Math.min(qMs, 0) - 2 * HOUR - sn * 7 * 60_000)
     await insertOrder(db, {
-      order_sn: `CF${dateText(new Date(t - (10 - sn) * DAY)).replace(/[-: ]/g, '')}${String(100000 + sn)}`,
+      order_sn: `CF${dateText(new Date(created)).replace(/[-: ]/g, '')}00${String(100000 + sn)}`,
       member_id: memberId,
       c_user_id: c.c_user_id,
       car_id: carId,
@@ -66,7 +68,7 @@ export async function seedOrders(db: Db, { t, members, cars }: { t: number; memb
       dis_address: extra.delivery ? '杭州市下城区体育场路218号' : '',
       app_h_time: extra.returnedMs !== undefined ? dateText(new Date(t + extra.returnedMs)) : '',
       end_time: extra.approvedMs !== undefined ? dateText(new Date(t + extra.approvedMs)) : '',
-      created_at: t + (extra.createdMs ?? -(10 - sn) * DAY),
+      created_at: created,
     })
   }
   const demo = members[0]

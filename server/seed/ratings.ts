@@ -21,7 +21,7 @@ export async function seedRatings(db: Db, o: { passwordHash: string; t: number; 
     const q = new Date(o.t - ago * DAY)
     q.setMinutes(0, 0, 0)
     const orderId = await insertOrder(db, {
-      order_sn: `CFR${dateText(q).replace(/\D/g, '')}${String(100 + i)}`,
+      order_sn: `CF${dateText(new Date(q.getTime() - DAY)).replace(/\D/g, '')}00${String(200001 + i)}`,
       member_id: rater,
       c_user_id: car.c_user_id,
       car_id: car.car_id,

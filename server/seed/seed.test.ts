@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setServiceTimeZone } from '../time'
+import { dateText, setServiceTimeZone } from '../time'
 import type { OrderRecord, StationRow } from '../../contract'
 import { isEmpty } from '../data'
 import { DEMO_CENTRE, DEMO_MEMBERS, seed } from './index'
@@ -17,12 +17,44 @@ describe('demo data', () => {
       // 10:03 in Shanghai.
       await seedIfEmpty(db, { demoPassword: 'x', now: new Date('2030-05-20T02:03:00Z'), timeZone: 'Asia/Shanghai' })
       const first = await db.selectFrom('orders').select(['order_sn', 'created_at']).orderBy('order_id').executeTakeFirstOrThrow()
-      // The first order number carries the date nine days before, at the service's 10:03.
-      expect(first.order_sn.slice(0, 14)).toBe('CF203005111003')
+      // The first order, placed as the demo starts, carries the service's 10:03.
+      expect(first.order_sn.slice(0, 14)).toBe('CF203005201003')
     } finally {
       process.env.TZ = machine
       setServiceTimeZone(TEST_SETTINGS.timeZone)
     }
+  })
+
+  // Demo order numbers used to carry dates days after the rentals they numbered.
+  it('numbers each order with the moment it was placed, before its pick-up', async () => {
+    const t = await testApp()
+    await seed(t.db, { demoPassword: 'demo-pass', now: t.clock.now })
+    const rows = await t.db.selectFrom('orders').select(['order_sn', 'created_at', 'q_time']).execute()
+    expect(rows.length).toBeGreaterThan(5)
+    for (const r of rows) {
+      expect(r.order_sn).toMatch(/^CF\d{20}$/)
+      expect(r.order_sn.slice(2, 14)).toBe(dateText(new Date(Number(r.created_at))).replace(/[-: ]/g, ''))
+      expect(dateText(new Date(Number(r.created_at))) <= r.q_time).toBe(true)
+    }
+    expect(new Set(rows.map((r) => r.order_sn)).size).toBe(rows.length)
+  })
+
+  // The help texts used to say 7 days for a violation (the records say 15), that the deposit comes back by itself
+  // (the member applies for it) and to link a help centre that does not exist.
+  it('writes help texts that agree with the screens', async () => {
+    const t = await testApp()
+    await seed(t.db, { demoPassword: 'demo-pass', now: t.clock.now })
+    const days = await t.db.selectFrom('break_rules').select('handle_day').distinct().execute()
+    expect(days).toEqual([{ handle_day: 15 }])
+    const auth_token = (await q(t.app, 'POST', '/api/v1.user.login/index', { username: '13800000001', password: 'demo-pass', type: 1 })).data.auth_token
+    const problems = await q(t.app, 'GET', '/api/user.index/common_problem', { auth_token })
+    const guide = await q(t.app, 'GET', '/api/v1.user.index/user_zn', { auth_token })
+    const texts = JSON.stringify([problems.data, guide.data])
+    expect(texts).toContain('15天')
+    expect(texts).not.toContain('7天')
+    expect(texts).toContain('退还保证金')
+    expect(texts).not.toContain('帮助中心')
+    expect(texts).not.toContain('<a ')
   })
 
   // The seeded unpaid order used to hold the first car of the list, so a newcomer's first pick was refused.

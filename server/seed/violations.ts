@@ -17,6 +17,9 @@ const finishedRentals = (db: Db, memberId: number) =>
     .orderBy('o.q_time')
     .execute()
 
+/** Days a member has to handle a violation once told; the help texts name the same. */
+export const VIOLATION_HANDLE_DAYS = 15
+
 const OFFENCES = [
   { break_action: '机动车违反规定停放', break_address: '杭州市下城区延安路与体育场路交叉口', break_score: 0, break_price: 15000, is_agent: 1, intro: '在禁止停车路段停放车辆，驾驶人不在现场。' },
   { break_action: '机动车不按交通信号灯规定通行', break_address: '杭州市西湖区文三路与学院路交叉口', break_score: 6, break_price: 20000, is_agent: 0, intro: '闯红灯，电子警察抓拍。' },
@@ -37,7 +40,7 @@ export async function seedViolations(db: Db, o: { t: number; members: number[]; 
       break_score: offence.break_score,
       break_price: offence.break_price,
       break_intro: offence.intro,
-      handle_day: 15,
+      handle_day: VIOLATION_HANDLE_DAYS,
       is_agent: offence.is_agent,
       handle_type,
       created_at: o.t,

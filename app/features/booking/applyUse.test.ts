@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
-import { createApplyUse, NO_FEE } from './applyUse'
+import { createApplyUse } from './applyUse'
 
 const ID = 'test/station'
 const PRICE = '/api/v1.user.use_car/read_db_price'
@@ -35,7 +35,7 @@ describe('apply for use', () => {
     await tap()
     h.http.next(PRICE).answer(1, {})
     await flush()
-    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], ['担保费用未设置', NO_FEE]])
+    expect([h.ui.confirms, h.ui.toasts]).toEqual([[], ['担保费用未设置', '暂无法获取担保费用，请稍后再试']])
 
     await tap()
     h.http.next(PRICE).answer(1, { set_db_price: '300.00' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
-import { PAST_PICK_UP, PICK_UP_TOO_LATE, pickPickUp, pickReturn, RETURN_TOO_EARLY } from './rentalTimes'
+import { pickPickUp, pickReturn } from './rentalTimes'
 
 const ID = 'test/times'
 const host = defineScreen({ setup: (ctx) => ({ ctx }) })
@@ -25,8 +25,8 @@ afterEach(() => vi.useRealTimers())
 describe('rental time pickers', () => {
   it.each([
     ['a time in the running step', '2026-05-19 09:00', undefined, '2026-05-19 09:00', []],
-    ['a time already past', '2026-05-19 08:50', undefined, undefined, [PAST_PICK_UP]],
-    ['a pick-up equal to the stored return', '2026-05-20 10:00', '2026-05-20 10:00', undefined, [PICK_UP_TOO_LATE]],
+    ['a time already past', '2026-05-19 08:50', undefined, undefined, ['取车时间不能早于当前时间']],
+    ['a pick-up equal to the stored return', '2026-05-20 10:00', '2026-05-20 10:00', undefined, ['结束时间应大于开始时间！']],
     ['a pick-up before the stored return', '2026-05-20 09:50', '2026-05-20 10:00', '2026-05-20 09:50', []],
     ['a cancelled picker', undefined, undefined, undefined, []],
   ])('pick-up: %s', async (_, value, end, stored, toasts) => {
@@ -35,10 +35,10 @@ describe('rental time pickers', () => {
   })
 
   it.each([
-    ['00:00 of the pick-up day', '2026-05-20', '2026-05-20 00:00', undefined, [RETURN_TOO_EARLY]],
+    ['00:00 of the pick-up day', '2026-05-20', '2026-05-20 00:00', undefined, ['还车时间应大于取车时间！']],
     ['00:10 of the pick-up day', '2026-05-20', '2026-05-20 00:10', '2026-05-20 00:10', []],
-    ['a return before the pick-up hour', '2026-05-20 10:00', '2026-05-20 09:50', undefined, [RETURN_TOO_EARLY]],
-    ['no pick-up chosen', undefined, '2026-05-21 10:00', undefined, [RETURN_TOO_EARLY]],
+    ['a return before the pick-up hour', '2026-05-20 10:00', '2026-05-20 09:50', undefined, ['还车时间应大于取车时间！']],
+    ['no pick-up chosen', undefined, '2026-05-21 10:00', undefined, ['还车时间应大于取车时间！']],
   ])('return: %s', async (_, start, value, stored, toasts) => {
     const { h, got } = await choose((ctx) => pickReturn(ctx, undefined, start), value)
     expect([got, h.store.get('end_time'), h.ui.toasts]).toEqual([stored, stored, toasts])

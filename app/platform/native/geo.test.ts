@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GeoError } from '../geo'
-import { GEO_TEXT } from '../web/geo'
 import { nativeGeo } from './geo'
 
 // The plugin's own web implementation runs here; the page's position service is stubbed.
@@ -24,17 +23,17 @@ describe('native position (Capacitor Geolocation)', () => {
   it('does not ask for a position the member has refused', async () => {
     const asked = phone({ fix: [120.15, 30.275], permission: 'denied' })
     const failure = await nativeGeo.current().catch((e: unknown) => e)
-    expect(failure).toEqual(new GeoError(GEO_TEXT.denied))
+    expect(failure).toEqual(new GeoError('定位失败：未获得定位权限'))
     expect(asked).not.toHaveBeenCalled()
   })
 
   it.each([
-    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, GEO_TEXT.denied],
-    [{ code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' }, GEO_TEXT.timeout],
-    [{ code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }, GEO_TEXT.unavailable],
-    [{ code: 1, message: 'User denied Geolocation' }, GEO_TEXT.denied],
-    [{ code: 3, message: 'Timeout expired' }, GEO_TEXT.timeout],
-    [new Error('boom'), GEO_TEXT.unavailable],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, '定位失败：未获得定位权限'],
+    [{ code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' }, '定位失败：定位超时'],
+    [{ code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }, '定位失败：无法获取当前位置'],
+    [{ code: 1, message: 'User denied Geolocation' }, '定位失败：未获得定位权限'],
+    [{ code: 3, message: 'Timeout expired' }, '定位失败：定位超时'],
+    [new Error('boom'), '定位失败：无法获取当前位置'],
   ])('regression: failure %o reads in Chinese, never the plugin\'s English', async (fail, text) => {
     phone({ fail })
     const failure = await nativeGeo.current().catch((e: unknown) => e)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PayError } from '../pay'
 import { FakeHttp } from '../../testing/fakePlatform'
-import { createServerTradeState, createNativePay, PAY_TEXT, type TradeState } from './pay'
+import { createServerTradeState, createNativePay, type TradeState } from './pay'
 
 // The in-app browser has no web part worth running here: a stand-in opens nothing and lets the
 // test bring the member back, by closing it or through the app's link.
@@ -55,9 +55,9 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
   })
 
   it.each([
-    ['still open (the member left the checkout)', () => Promise.resolve<TradeState>('open'), 'cancel', PAY_TEXT.cancelled],
-    ['not known', () => Promise.resolve<TradeState>('unknown'), 'fail', PAY_TEXT.unconfirmed],
-    ['not readable (no connection)', () => Promise.reject(new Error('offline')), 'fail', PAY_TEXT.unconfirmed],
+    ['still open (the member left the checkout)', () => Promise.resolve<TradeState>('open'), 'cancel', '用户取消'],
+    ['not known', () => Promise.resolve<TradeState>('unknown'), 'fail', '支付结果确认中，请稍后查看订单'],
+    ['not readable (no connection)', () => Promise.reject(new Error('offline')), 'fail', '支付结果确认中，请稍后查看订单'],
   ])('a trade %s is no payment', async (_what, answer, code, text) => {
     state = answer
     const failure = await payAndReturn('browserFinished').catch((e: unknown) => e)
@@ -77,8 +77,8 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
   })
 
   it('refuses a statement without a trade', async () => {
-    await expect(pay().request(WXPAY, '{"code":1,"data":{}}')).rejects.toMatchObject({ code: 'fail', message: PAY_TEXT.invalid })
-    await expect(pay().request(WXPAY, 'not json')).rejects.toMatchObject({ message: PAY_TEXT.invalid })
+    await expect(pay().request(WXPAY, '{"code":1,"data":{}}')).rejects.toMatchObject({ code: 'fail', message: '支付信息无效' })
+    await expect(pay().request(WXPAY, 'not json')).rejects.toMatchObject({ message: '支付信息无效' })
   })
 
   it('offers the same channels as the browser', async () => {

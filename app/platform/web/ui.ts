@@ -11,6 +11,14 @@ export const uiHost = reactive({
   dialogs: 0,
 })
 
+/** What had the focus when a picker or a sheet was asked for, before the stack beneath turned inert; the host gives it back. */
+export const hostOpener: { el?: HTMLElement } = {}
+function keepOpener() {
+  if (typeof document === 'undefined') return
+  const el = document.activeElement
+  hostOpener.el = el instanceof HTMLElement && el !== document.body ? el : undefined
+}
+
 // The waiting indicator and the text toasts are separate, so closing one leaves the other.
 allowMultipleToast()
 let waiting: ReturnType<typeof showLoadingToast> | undefined
@@ -50,8 +58,20 @@ function showNextToast() {
   if (text === undefined) return
   lastToast?.close()
   lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+  announce()
   toastShownAt = Date.now()
   if (toastQueue.length) toastTimer = setTimeout(showNextToast, TOAST_READ_MS)
+}
+
+// Vant draws a toast as an unnamed dialog; it is a status message, read out without taking the focus.
+function announce() {
+  if (typeof document === 'undefined') return
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
 
 export const webUi: Ui = {
@@ -78,10 +98,11 @@ export const webUi: Ui = {
       () => true,
       () => false,
     ),
-  actionSheet: (options) => new Promise((resolve) => (uiHost.sheet = { options, done: resolve })),
+  actionSheet: (options) => new Promise((resolve) => (keepOpener(), (uiHost.sheet = { options, done: resolve }))),
   showWaiting: (text) => {
     waiting?.close()
     waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    announce()
   },
   closeWaiting: () => {
     if (!waiting) return
@@ -90,6 +111,6 @@ export const webUi: Ui = {
     waitingLeftAt = Date.now()
     if (toastQueue.length && !toastTimer) toastTimer = setTimeout(showNextToast, WAITING_LEAVE_MS)
   },
-  pickDate: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'date', options, done: resolve })),
-  pickDateTime: (options) => new Promise((resolve) => (uiHost.picker = { kind: 'datetime', options, done: resolve })),
+  pickDate: (options) => new Promise((resolve) => (keepOpener(), (uiHost.picker = { kind: 'date', options, done: resolve }))),
+  pickDateTime: (options) => new Promise((resolve) => (keepOpener(), (uiHost.picker = { kind: 'datetime', options, done: resolve }))),
 }

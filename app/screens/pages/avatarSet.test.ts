@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
-import { NO_DATE, type AvatarSetModel } from './avatarSet'
-import { EMPTY_NICKNAME, type InfoeditModel } from './infoedit'
+import type { AvatarSetModel } from './avatarSet'
+import type { InfoeditModel } from './infoedit'
 
 const UPDATE = '/api/v1.user.user/update'
 const USER = { nickname: '小帆', sex: '1', birthday: '1990-3-5', head_img: 'https://api.test/img/h.png', ali_username: '' }
 
-async function open() {
+async function open(user: object = USER) {
   let reloads = 0
   const opener = defineScreen({ setup: () => (reloads++, {}) })
   const h = createHarness({ store: { auth_token: 'tok' }, screens: { 'pages/usercenter': opener, 'pages/pay_way': opener } })
   await h.open('pages/usercenter')
   await h.open('pages/avatarSet')
-  h.http.next('/api/v1.user.user/read').answer(1, { user: USER })
+  h.http.next('/api/v1.user.user/read').answer(1, { user })
   await flush()
   return { h, s: h.model<AvatarSetModel>('pages/avatarSet'), reloads: () => reloads }
 }
@@ -25,6 +25,16 @@ describe('profile', () => {
   it('shows the record; the binding reads 未绑定 without an Alipay account', async () => {
     const { s } = await open()
     expect(s.view).toEqual({ head: `https://api.test/img/h.png?${Date.now()}`, nickname: '小帆', sex: '1', birthday: '1990-3-5', bound: '未绑定' })
+  })
+
+  // A new member's profile used to say 男 before any choice.
+  it.each([
+    ['1', '男'],
+    ['2', '女'],
+    ['0', '未选择'],
+  ])('sex %s reads %s', async (sex, shown) => {
+    const { s } = await open({ ...USER, sex })
+    expect(s.sexText).toBe(shown)
   })
 
   it('a refused read shows its msg', async () => {
@@ -60,7 +70,7 @@ describe('profile', () => {
     void s.pickBirthday()
     h.ui.pick(undefined)
     await flush()
-    expect([s.view.birthday, h.http.pending.length]).toEqual([NO_DATE, 0])
+    expect([s.view.birthday, h.http.pending.length]).toEqual(['您没有选择日期', 0])
   })
 
   it('a cropped picture is uploaded as PNG and shown once the update has saved it', async () => {
@@ -148,6 +158,6 @@ describe('field editor', () => {
     const { h, e } = await edit('1', '小帆')
     e.view.nickname = ''
     await e.save()
-    expect([h.ui.toasts, h.http.pending.length]).toEqual([[EMPTY_NICKNAME], 0])
+    expect([h.ui.toasts, h.http.pending.length]).toEqual([['请输入昵称'], 0])
   })
 })

@@ -14,7 +14,7 @@ const screen = defineScreen({
       /** Picture address; empty shows the default picture. */
       head: '',
       nickname: '',
-      /** "1" male, anything else female. */
+      /** "1" male, "2" female, "0" not chosen yet (a new member), anything else female. */
       sex: '1',
       birthday: '',
       bound: '',
@@ -100,6 +100,9 @@ const screen = defineScreen({
 
     return {
       view,
+      get sexText() {
+        return view.sex === '1' ? '男' : view.sex === '0' ? '未选择' : '女'
+      },
       changeHead,
       editNickname: () => ctx.viewTo('./infoedit', { type: '1', val: view.nickname }),
       editSex: () => ctx.viewTo('./infoedit', { type: '2', val: view.sex }),

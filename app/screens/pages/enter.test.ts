@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen } from '../../common/screen'
 import type { System } from '../../platform/app'
 import { createHarness, flush } from '../../testing/harness'
-import { CITY_PLACEHOLDER, cityOf, type EnterModel } from './enter'
+import { cityOf, type EnterModel } from './enter'
 
 const BANNERS = '/api/v1.user.index/banner_index'
 const probe = defineScreen({ setup: () => ({}) })
@@ -24,7 +24,7 @@ describe('landing screen', () => {
     h.geo.hold = true
     await h.open('pages/enter')
     const s = h.model<EnterModel>('pages/enter')
-    expect(s.view).toMatchObject({ city: CITY_PLACEHOLDER, weather: '' })
+    expect(s.view).toMatchObject({ city: '定位中', weather: '' })
     h.mapServices.address = '浙江省杭州市下城区武林广场1号'
     h.mapServices.weatherAnswer = { city: '杭州市', weather: '晴', temperature: '18', windDirection: '南', windPower: '≤3' }
     h.geo.release()

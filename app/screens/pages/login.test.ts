@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../testing/harness'
-import { NO_TOKEN_TEXT } from './login'
 
 async function login(store: Record<string, string> = {}) {
   const h = createHarness({ store })
@@ -75,7 +74,7 @@ describe('login', () => {
     await flush()
     h.http.next().answer(1, data, 'ok')
     await flush()
-    expect(h.ui.toasts).toEqual([NO_TOKEN_TEXT])
+    expect(h.ui.toasts).toEqual(['登录失败，请稍后重试'])
     expect(h.store.dump()).toEqual({})
     expect(h.isOpen('pages/login')).toBe(true)
   })

@@ -3,10 +3,8 @@ import type { StationRow } from '../../../contract'
 import { defineScreen } from '../../common/screen'
 import type { System } from '../../platform/app'
 import type { Position } from '../../platform/geo'
-import { PAGE_FAILED } from '../../common/pagedList'
 import { createHarness, flush, type Harness } from '../../testing/harness'
-import { PAST_PICK_UP } from '../../features/booking/rentalTimes'
-import { EXAMPLE_ADDRESS, MODE_CURRENT, MODE_PICKED, NO_ADDRESS, toStation, type NewlistModel } from './newlist'
+import { toStation, type NewlistModel } from './newlist'
 
 const ID = 'pages/newlist'
 const INDEX = '/api/v1.user.use_car/index'
@@ -104,7 +102,7 @@ describe('station list', () => {
       expect(s().view.address).toBe('浙江省杭州市西湖区')
     } else {
       expect(calls).toEqual([])
-      expect(s().view.address).toBe(EXAMPLE_ADDRESS)
+      expect(s().view.address).toBe('浙江省杭州市西湖区文三路478号')
     }
     // The address line stays hidden until the pick-up mode label is tapped.
     expect(s().view.addressShown).toBe(false)
@@ -119,8 +117,8 @@ describe('station list', () => {
     h.mapServices.address = undefined
     await h.open(ID)
     await flush()
-    expect(h.ui.alerts).toEqual([NO_ADDRESS])
-    expect(h.model<NewlistModel>(ID).view.address).toBe(EXAMPLE_ADDRESS)
+    expect(h.ui.alerts).toEqual(['未能获取当前位置的地址'])
+    expect(h.model<NewlistModel>(ID).view.address).toBe('浙江省杭州市西湖区文三路478号')
   })
 
   it('regression: tells a failed address look-up once per cause in a launch, not at every reload', async () => {
@@ -133,14 +131,14 @@ describe('station list', () => {
     h.nav.close(h.screen(ID))
     await h.open(ID)
     await flush()
-    expect(h.ui.alerts).toEqual([NO_ADDRESS])
+    expect(h.ui.alerts).toEqual(['未能获取当前位置的地址'])
     // The map service failing is another cause: told once as well.
     h.mapServices.reverseGeocode = () => Promise.reject(new Error('network'))
     h.model<NewlistModel>(ID).clearSearch()
     await flush()
     h.model<NewlistModel>(ID).clearSearch()
     await flush()
-    expect(h.ui.alerts).toEqual([NO_ADDRESS, NO_ADDRESS])
+    expect(h.ui.alerts).toEqual(['未能获取当前位置的地址', '未能获取当前位置的地址'])
     expect(h.mapServices.calls.filter((c) => c.name === 'reverseGeocode')).toHaveLength(3)
   })
 
@@ -260,7 +258,7 @@ describe('station list', () => {
     other.h.nav.handle(other.h.screen(ID)).call('getShaixuan', { lolng: 120.2, lolat: 30.3, address: '杭州东站' })
     await flush()
     expect((await page(other.h, [station(2)])).p).toMatchObject({ lon: '120.2', lat: '30.3' })
-    expect(other.s().view).toMatchObject({ unlocated: false, mode: MODE_PICKED })
+    expect(other.s().view).toMatchObject({ unlocated: false, mode: '网点取车(自选)' })
   })
 
   it('regression: a refused search ends its loading, says why and keeps the rows; a retry asks for page 1 again', async () => {
@@ -285,7 +283,7 @@ describe('station list', () => {
     await vi.advanceTimersByTimeAsync(1000)
     h.http.next(INDEX).drop()
     await flush()
-    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: PAGE_FAILED })
+    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: '加载失败' })
     expect(h.ui.toasts).toHaveLength(2)
     s().view.list!.loadMore()
     expect((await page(h, stations(1, 9))).p.page_current).toBe('1')
@@ -336,7 +334,7 @@ describe('getShaixuan', () => {
     expect(req.query).toBe(
       'auth_token=tok&lon=120.1&lat=30.2&distance=5000&car_brand_id=3&car_sys_id=31&car_class=1&car_gear=&price_range=2&is_dri=1&page_current=1&keyword=&page_size=50&is_pages=1',
     )
-    expect(s().view).toMatchObject({ mode: MODE_CURRENT, addressShown: false })
+    expect(s().view).toMatchObject({ mode: '网点取车(当前)', addressShown: false })
   })
 
   it('a picked place moves the centre and shows its address; later filters keep both, an empty filter clears the earlier one', async () => {
@@ -345,7 +343,7 @@ describe('getShaixuan', () => {
     call(h, { lolng: 121.47, lolat: 31.23, address: '上海市黄浦区人民大道200号' })
     await flush()
     expect((await page(h, [])).p).toMatchObject({ lon: '121.47', lat: '31.23' })
-    expect(s().view).toMatchObject({ address: '上海市黄浦区人民大道200号', addressShown: true, mode: MODE_PICKED })
+    expect(s().view).toMatchObject({ address: '上海市黄浦区人民大道200号', addressShown: true, mode: '网点取车(自选)' })
     call(h, filter)
     await flush()
     expect((await page(h, [])).p).toMatchObject({ lon: '121.47', lat: '31.23', car_brand_id: '3' })
@@ -355,7 +353,7 @@ describe('getShaixuan', () => {
     call(h, { car_brand_id: '', car_sys_id: '', price_range: '', car_class: '', car_gear: '', is_dri: '' })
     await flush()
     expect((await page(h, [])).p).toMatchObject({ lon: '121.47', car_brand_id: '', car_sys_id: '', is_dri: '' })
-    expect(s().view).toMatchObject({ address: '上海市黄浦区人民大道200号', mode: MODE_PICKED })
+    expect(s().view).toMatchObject({ address: '上海市黄浦区人民大道200号', mode: '网点取车(自选)' })
   })
 })
 
@@ -390,7 +388,7 @@ describe('time bar', () => {
     [
       'regression: a pick-up gone by is refused',
       [['start', '2026-05-19 08:50']],
-      { start: START, end: END, days: '天数', store: {}, toasts: [PAST_PICK_UP] },
+      { start: START, end: END, days: '天数', store: {}, toasts: ['取车时间不能早于当前时间'] },
     ],
     [
       'a pick-up in the step now running is taken',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../../settings'
 import { defineScreen } from '../../common/screen'
 import { createHarness, flush } from '../../testing/harness'
-import { NO_NICKNAME, type UsercenterModel } from './usercenter'
+import type { UsercenterModel } from './usercenter'
 
 const READ = '/api/v1.user.user/read'
 const probe = defineScreen({ setup: () => ({}) })
@@ -40,11 +40,11 @@ describe('user center', () => {
   it('a record without nickname or picture shows the hint and the default picture; a failure keeps what it shows', async () => {
     const { h, s } = await open()
     await answerRead(h, { nickname: '', head_img: '', status: 1 })
-    expect(s.view).toMatchObject({ nickname: NO_NICKNAME, head: '' })
+    expect(s.view).toMatchObject({ nickname: '您没有昵称哦~', head: '' })
     s.refresh()
     expect(s.view.refreshing).toBe(true)
     await answerRead(h, undefined, 0)
-    expect(s.view).toMatchObject({ nickname: NO_NICKNAME, refreshing: false })
+    expect(s.view).toMatchObject({ nickname: '您没有昵称哦~', refreshing: false })
     expect(h.ui.toasts).toEqual([])
   })
 

@@ -51,7 +51,7 @@ describe('claiming coupons of a station', () => {
     expect(req.query).toBe('auth_token=tok&dot_id=4&page_size=3')
     req.answer(1, { list: [{ coupon_id: 21, rule_price: '100.00', price: '10.00', create_time: '2026-12-01', dot_name: '武林广场网点' }] })
     await flush()
-    expect(s.card(s.view.list![0]!)).toEqual({ threshold: '100.00', off: '立减10.00元', note: '2026-12-01', dot: '武林广场网点' })
+    expect(s.card(s.view.list![0]!)).toEqual({ threshold: '100.00', off: '立减10.00元', note: '发布时间：2026-12-01', dot: '武林广场网点' })
     void s.claim(s.view.list![0]!)
     await flush()
     expect(h.ui.answerConfirm(true)).toBe('领取优惠券?')

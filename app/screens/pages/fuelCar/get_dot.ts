@@ -38,7 +38,7 @@ const screen = defineScreen({
 
     function drawStations() {
       // Stations the member is associated with already get no avatar (and are not offered here).
-      map.markers = stations.flatMap((d, i) => (d.has_relation ? [] : [{ id: markerId(i), position: { lon: Number(d.lon), lat: Number(d.lat) }, icon: avatar || undefined, size: 50 }]))
+      map.markers = stations.flatMap((d, i) => (d.has_relation ? [] : [{ id: markerId(i), position: { lon: Number(d.lon), lat: Number(d.lat) }, icon: avatar || undefined, size: 50, name: text(d.dot_name) || '还车网点' }]))
     }
 
     ctx.bodyLoading()

@@ -5,6 +5,9 @@ import { oneAtATime } from '../../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { couponOff } from '../../../features/coupons/coupons'
 
+// A date alone on a claimable coupon read as an expiry already past; it is when the station offered it.
+const label = (name: string, value: unknown) => (text(value) === '' ? '' : name + text(value))
+
 const screen = defineScreen({
   setup(ctx) {
     // undefined until a list arrives: an answer without one shows neither cards nor the empty state
@@ -33,7 +36,7 @@ const screen = defineScreen({
 
     return {
       view,
-      card: (c: CouponRecord) => ({ threshold: text(c.rule_price), off: couponOff(c), note: text(c.create_time), dot: text(c.dot_name) }),
+      card: (c: CouponRecord) => ({ threshold: text(c.rule_price), off: couponOff(c), note: label('发布时间：', c.create_time), dot: text(c.dot_name) }),
       claim,
       back: () => ctx.close(),
     }

@@ -4,7 +4,7 @@ import type { SentRequest } from '../../../testing/fakePlatform'
 import { createHarness, flush } from '../../../testing/harness'
 import { recordingScreen } from '../../../testing/probes'
 import type { GetDotModel } from './get_dot'
-import { BAD_CONTACT, type GoOrderModel } from './go_order'
+import type { GoOrderModel } from './go_order'
 
 const ID = 'pages/fuelCar/go_order'
 const RESERVE = '/api/v1.user.order/read_reserve'
@@ -97,7 +97,7 @@ describe('older order form', () => {
 
   it.each([
     ['an unticked agreement', { agreed: false }, '请认真阅读协议并勾选！'],
-    ['a contact that is no mobile number', { contact: '12345' }, BAD_CONTACT],
+    ['a contact that is no mobile number', { contact: '12345' }, '请输入正确的联系号码'],
   ])('refuses %s before sending', async (_, set, toast) => {
     const { h, s } = await openForm()
     Object.assign(s.view, set)

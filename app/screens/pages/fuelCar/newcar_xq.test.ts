@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { defineScreen, type ScreenDef } from '../../../common/screen'
 import { createHarness, flush, type Harness } from '../../../testing/harness'
-import { NO_NETWORK, PREVIEW_PENDING } from '../../../features/booking/preview'
-import { PAST_PICK_UP } from '../../../features/booking/rentalTimes'
 import type { NewcarXqModel } from './newcar_xq'
 
 const ID = 'pages/fuelCar/newcar_xq'
@@ -211,12 +209,12 @@ describe('car detail: a refused preview says why (regression: it used to read "�
   it('stays silent on a failed connection at opening, and says so on "确认提交"; before any answer it asks to wait', async () => {
     const { h, s } = await openDetail({ answer: false })
     await s.submit()
-    expect(h.ui.toasts).toEqual([PREVIEW_PENDING])
+    expect(h.ui.toasts).toEqual(['正在计算租金，请稍候'])
     h.http.next('/api/v1.user.order/read_reserve').drop()
     await flush()
-    expect(h.ui.toasts).toEqual([PREVIEW_PENDING])
+    expect(h.ui.toasts).toEqual(['正在计算租金，请稍候'])
     await s.submit()
-    expect(h.ui.toasts).toEqual([PREVIEW_PENDING, NO_NETWORK])
+    expect(h.ui.toasts).toEqual(['正在计算租金，请稍候', '网络异常，请稍后再试'])
   })
 
   it('a refused car answer says why as well', async () => {
@@ -367,7 +365,7 @@ describe('car detail: time pickers', () => {
     // The step now running is not past yet; the one before it is.
     h.ui.pick('2026-05-19 08:50')
     await flush()
-    expect(h.ui.toasts).toEqual([PAST_PICK_UP])
+    expect(h.ui.toasts).toEqual(['取车时间不能早于当前时间'])
     void s.pickEnd()
     await flush()
     expect(h.ui.pickers[0].options).toMatchObject({ min: '2026-05-19 09:10', value: '2026-05-19 09:10' })

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../../common/screen'
 import { PayError } from '../../../platform/pay'
 import { createHarness, flush } from '../../../testing/harness'
-import { PAY_NOT_DONE, type PayModel } from './pay'
-import { UNKNOWN_TEXT } from '../../../features/payment/readBack'
+import type { PayModel } from './pay'
 
 const ID = 'pages/fuelCar/pay'
 const MONEY = '/api/v1.user.money/read'
@@ -152,10 +151,10 @@ describe('a lost payment answer', () => {
   // It used to say nothing, so the member could not tell whether the money had moved.
   it.each([
     ['no answer', '3', '2', null, ['支付成功！']],
-    ['HTTP 500', '3', '1', [PAY_NOT_DONE], []],
+    ['HTTP 500', '3', '1', ['支付未完成，订单仍待支付'], []],
     ['no answer, deposit', '4', '3', null, ['支付成功！']],
-    ['no answer, deposit still due', '4', '2', [PAY_NOT_DONE], []],
-    ['an unreadable order', '3', undefined, [UNKNOWN_TEXT], []],
+    ['no answer, deposit still due', '4', '2', ['支付未完成，订单仍待支付'], []],
+    ['an unreadable order', '3', undefined, ['未能确认结果，请稍后在订单或钱包中查看，请勿重复操作'], []],
   ] as const)('%s: reads the order back (pay_status %s) and shows what it says, never paying again', async (_what, type, payStatus, alerts, toasts) => {
     const { h, s } = await openPay({ ...RENT, type })
     h.http.next(READ).answer(1, { order: { z_price: '300.00', b_price: '2000.00' } })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datesInOrder, isCardSn } from '../../../../contract'
+import { cardSnFault, datesInOrder, isCardSn } from '../../../../contract'
 import { createHarness, flush } from '../../../testing/harness'
 import { openOverUserCenter, takePhoto as take } from '../../../testing/photos'
 import type { Step1Model } from './step1'
@@ -26,13 +26,14 @@ async function fill(h: ReturnType<typeof createHarness>, s: Step3Model, start = 
 }
 
 describe('identity data checks', () => {
+  // An 18-character number with a wrong check digit used to be told to have 18 characters.
   it.each([
-    [SN, true],
-    ['110105194912310021', false],
-    ['11010519491331002X', false],
-    ['1101051949123100', false],
-    ['11010519491231002Y', false],
-  ])('card number %s valid: %s', (sn, ok) => expect(isCardSn(sn)).toBe(ok))
+    [SN, ''],
+    ['110105194912310021', '身份证号码最后一位不正确，请核对后重新填写！'],
+    ['11010519491331002X', '身份证号码中的出生日期不正确，请核对后重新填写！'],
+    ['1101051949123100', '身份证号码格式不正确，请填写18位身份证号码！'],
+    ['11010519491231002Y', '身份证号码格式不正确，请填写18位身份证号码！'],
+  ])('card number %s: %j', (sn, fault) => expect([cardSnFault(sn), isCardSn(sn)]).toEqual([fault, fault === '']))
 
   it.each([
     ['2019-3-5', '2029-3-5', true],
@@ -48,7 +49,7 @@ describe('verification step 3', () => {
     const steps: [Partial<Step3Model['view']>, string][] = [
       [{}, '请填写真实姓名！'],
       [{ realname: '张三' }, '请填写身份证号码！'],
-      [{ card_sn: '110105194912310021' }, '身份证号码格式不正确，请填写18位身份证号码！'],
+      [{ card_sn: '110105194912310021' }, '身份证号码最后一位不正确，请核对后重新填写！'],
       [{ card_sn: SN }, '请填写证件地址！'],
       [{ card_address: '杭州' }, '请填写驾照类型！'],
       [{ drive_car_type: 'C1' }, '请填写生效日期！'],

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CARD_SN_TEXT, DATES_ORDER_TEXT, datesInOrder, isCardSn } from '../../../../contract'
+import { cardSnFault, DATES_ORDER_TEXT, datesInOrder } from '../../../../contract'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { licenceDates, pickLicenceDate } from '../../../features/verification/documents'
@@ -38,7 +38,8 @@ const screen = defineScreen({
       const card_sn = view.card_sn.trim().toUpperCase()
       if (view.realname === '') return ctx.ui.toast('请填写真实姓名！')
       if (view.card_sn === '') return ctx.ui.toast('请填写身份证号码！')
-      if (!isCardSn(card_sn)) return ctx.ui.toast(CARD_SN_TEXT)
+      const snFault = cardSnFault(card_sn)
+      if (snFault) return ctx.ui.toast(snFault)
       if (view.card_address === '') return ctx.ui.toast('请填写证件地址！')
       if (view.drive_car_type === '') return ctx.ui.toast('请填写驾照类型！')
       if (view.start.value === '') return ctx.ui.toast('请填写生效日期！')

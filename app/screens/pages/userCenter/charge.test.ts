@@ -4,8 +4,7 @@ import { defineScreen } from '../../../common/screen'
 import { PayError } from '../../../platform/pay'
 import { createHarness, flush } from '../../../testing/harness'
 import { toRefundRow, type RegListModel } from '../regList'
-import { REFUND_DONE, REFUND_NOT_DONE, TOP_UP_DONE, TOP_UP_NOT_DONE, topUpRefusal, type ChargeModel } from './charge'
-import { UNKNOWN_TEXT } from '../../../features/payment/readBack'
+import { topUpRefusal, type ChargeModel } from './charge'
 
 const ID = 'pages/userCenter/charge'
 const READ = '/api/v1.user.money/read'
@@ -54,11 +53,11 @@ describe('a lost top-up or refund answer', () => {
 
   // It used to say nothing, so the member could not tell whether money had moved.
   it.each([
-    ['top-up', 'none', { money: '500.00', b_money: '2500.00' }, TOP_UP_DONE],
-    ['top-up', '500', { money: '500.00', b_money: '2000.00' }, TOP_UP_NOT_DONE],
-    ['refund', 'none', { money: '500.00', b_money: '0.00' }, REFUND_DONE],
-    ['refund', '500', { money: '500.00', b_money: '2000.00' }, REFUND_NOT_DONE],
-    ['refund', 'none', null, UNKNOWN_TEXT],
+    ['top-up', 'none', { money: '500.00', b_money: '2500.00' }, '充值已到账'],
+    ['top-up', '500', { money: '500.00', b_money: '2000.00' }, '充值未完成，账户金额未变'],
+    ['refund', 'none', { money: '500.00', b_money: '0.00' }, '退款申请已提交，请等待!'],
+    ['refund', '500', { money: '500.00', b_money: '2000.00' }, '退款申请未提交，账户金额未变'],
+    ['refund', 'none', null, '未能确认结果，请稍后在订单或钱包中查看，请勿重复操作'],
   ] as const)('a %s with answer %s reads the books back and says %s, showing them; nothing is sent again', async (what, how, books, said) => {
     const { h, s } = await shown()
     if (what === 'top-up') lose(await topUp(h, s()), how)

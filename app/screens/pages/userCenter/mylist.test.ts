@@ -25,8 +25,11 @@ describe('finished time-share orders', () => {
     expect(req.query).toBe('auth_token=tok&page_current=1&page_size=10&order_sn=+&use_car_type=+&order_status_format=+')
     req.answer(1, { list: [row(), row({ order_id: 10, car_info: { ...row().car_info, car_race: 1 } })] })
     await flush()
+    // A double tap opens one pay screen.
+    s.pay(s.list.state.rows[0]!)
     s.pay(s.list.state.rows[0]!)
     await flush()
+    expect(h.stack().filter((id) => id === 'pages/fuelCar/pay')).toHaveLength(1)
     expect(h.screen('pages/fuelCar/pay').extras).toEqual({ order_id: 9, order_type: 2, c_user_id: 3, total_fee: '45.60', type: 3, order_sn: 'TS9' })
     h.nav.close(h.screen('pages/fuelCar/pay'))
     s.pay(s.list.state.rows[1]!)

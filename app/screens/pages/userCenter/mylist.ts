@@ -72,7 +72,8 @@ const screen = defineScreen({
     list.loadMore()
 
     function pay(row: MyOrder) {
-      if (!row.payable) return
+      // A second tap while the pay screen opens would open another with the same, soon stale, amount.
+      if (!row.payable || ctx.find('../fuelCar/pay')) return
       const r = row.record
       ctx.viewTo('../fuelCar/pay', {
         order_id: r.order_id,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../../common/screen'
 import { createHarness, flush } from '../../../testing/harness'
-import { DISABLE_CONFIRM, LOGOUT_CONFIRM, type SettingModel } from './setting'
+import type { SettingModel } from './setting'
 
 const probe = defineScreen({ setup: () => ({}) })
 
@@ -29,8 +29,8 @@ describe('settings', () => {
   })
 
   it.each([
-    ['logout', LOGOUT_CONFIRM, '/api/v1.user.login/login_out', '退出成功！'],
-    ['disable', DISABLE_CONFIRM, '/api/v1.user.login/disable', '注销成功！'],
+    ['logout', '确定退出登录?', '/api/v1.user.login/login_out', '退出成功！'],
+    ['disable', '是否确认注销，注销后将不能使用本平台?', '/api/v1.user.login/disable', '注销成功！'],
   ] as const)('%s: confirms, sends, empties the store, closes the user center and the map, opens login', async (action, question, path, toast) => {
     const { h, s } = await open()
     void s[action]()
