@@ -1,4 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
+import { listOf } from '../lib/read'
+import type { Outcome } from './api'
+import { readOutcome } from './outcome'
 import type { ScreenContext, ScreenTimers } from './screen'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
@@ -19,6 +22,15 @@ export interface PagedListOptions<T> {
   timer: ScreenTimers
   /** Loads one page (from 1); a refusal or undefined (no answer) adds nothing. */
   load(page: number): Promise<T[] | PageRefusal | undefined>
+}
+
+/**
+ * One page of an outcome: the rows of `data.list` when each reads with `row`, else the refusal the
+ * list shows (the server's `msg`, the shared text for a wrong shape, the words for no answer).
+ */
+export function pageOf<T>(out: Outcome, row: (v: unknown) => T | undefined): T[] | PageRefusal {
+  const r = readOutcome(out, (data) => listOf(data, row))
+  return r.ok ? r.data : { refused: r.text }
 }
 
 /** The paging convention as one model: page 1 replaces the rows, later pages append. */
@@ -114,6 +126,7 @@ export function createStatusTabLists<F extends { status: string | number }, R, T
   ctx: Pick<ScreenContext, 'api' | 'store' | 'timer'>,
   filters: readonly F[],
   path: string,
+  readRow: (v: unknown) => R | undefined,
   toCard: (row: R) => T,
   paging = { pageSize: 10, delay: 500 },
 ) {
@@ -123,17 +136,33 @@ export function createStatusTabLists<F extends { status: string | number }, R, T
       delay: paging.delay,
       timer: ctx.timer,
       load: async (page) => {
-        const out = await ctx.api.get<{ list?: R[] } | null>(path, {
+        const out = await ctx.api.get(path, {
           auth_token: ctx.store.get('auth_token'),
           status,
           page_current: page,
           page_size: paging.pageSize,
           keyword: '',
         })
-        if (!out.envelope || out.envelope.code !== 1) return undefined
-        const list = out.envelope.data?.list
-        return (Array.isArray(list) ? list : []).map(toCard)
+        const rows = pageOf(out, readRow)
+        return Array.isArray(rows) ? rows.map(toCard) : rows
       },
     }),
   )
+}
+
+/**
+ * A screen of such tabs, labelled `label`, as the member's lists open: the status bar of the
+ * lists, the first tab loading.
+ */
+export function openStatusTabs<F extends { label: string; status: string | number }, R, T>(
+  ctx: Pick<ScreenContext, 'api' | 'store' | 'timer' | 'setStatusbarRed'>,
+  filters: readonly F[],
+  path: string,
+  readRow: (v: unknown) => R | undefined,
+  toCard: (row: R) => T,
+) {
+  ctx.setStatusbarRed()
+  const tabs = createStatusTabLists(ctx, filters, path, readRow, toCard)
+  tabs.select(0)
+  return { tabs: filters.map((f) => f.label), ...tabs }
 }

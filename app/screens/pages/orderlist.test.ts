@@ -139,7 +139,7 @@ describe('order lists', () => {
     expect(third.p.page_current).toBe('2')
     third.drop()
     await flush()
-    expect(s.lists[0]!.state).toMatchObject({ phase: 'error', error: '加载失败' })
+    expect(s.lists[0]!.state).toMatchObject({ phase: 'error', error: '网络异常，请稍后再试' })
     expect(rowsOf(s, 0)).toHaveLength(10)
     expect(h.ui.toasts).toEqual(['服务繁忙'])
     s.lists[0]!.loadMore()

@@ -1,15 +1,14 @@
 import type { CouponRecord } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { createStatusTabLists } from '../../common/pagedList'
+import { openStatusTabs } from '../../common/pagedList'
 import { defineScreen, type ScreenModel } from '../../common/screen'
-import { couponOff, wholeYuan } from '../../features/coupons/coupons'
+import { couponOff, readCoupon, wholeYuan } from '../../features/coupons/coupons'
 
 export const COUPON_LISTS = [
   { label: '未使用', status: '1' },
   { label: '已使用', status: '2' },
   { label: '已过期', status: '-1' },
 ] as const
-
 
 export interface CouponCard {
   record: CouponRecord
@@ -31,12 +30,7 @@ export function toCard(record: CouponRecord): CouponCard {
 
 const screen = defineScreen({
   setup(ctx) {
-    ctx.setStatusbarRed()
-    const { view, lists, select } = createStatusTabLists(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', toCard)
-
-    select(0)
-
-    return { title: '优惠券列表', tabs: COUPON_LISTS.map((l) => l.label), view, lists, select }
+    return { title: '优惠券列表', ...openStatusTabs(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', readCoupon, toCard) }
   },
 })
 
