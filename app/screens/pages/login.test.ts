@@ -52,7 +52,7 @@ describe('login', () => {
     expect(s.view.username).toBe('kept')
   })
 
-  it('shows a refused login\'s msg and nothing at all when the server is unreachable', async () => {
+  it('shows a refused login\'s msg, and says so when the server is unreachable', async () => {
     const { h, s } = await login()
     Object.assign(s.view, { username: '13800000001', password: 'bad' })
     void s.login()
@@ -63,7 +63,7 @@ describe('login', () => {
     await flush()
     h.http.next().drop()
     await flush()
-    expect(h.ui.toasts).toEqual(['账号或密码错误'])
+    expect(h.ui.toasts).toEqual(['账号或密码错误', '网络异常，请稍后再试'])
     expect(h.ui.waiting).toBeUndefined()
     expect(h.store.dump()).toEqual({})
   })

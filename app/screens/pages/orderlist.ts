@@ -5,8 +5,9 @@ import { isRecord, recordOf } from '../../lib/read'
 import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CancelAnswer, OrderPage } from '../../../contract'
-import { ACTION_TEXT, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
+import { ACTION_TEXT, ORDERS_CHANGED, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
 import { fieldText as text } from '../../common/money'
+import { TAB_SHOWN } from '../../common/tabFrame'
 
 /** The three lists and what each asks the server for. */
 export const ORDER_LISTS = [
@@ -147,6 +148,17 @@ const screen = defineScreen({
     }
 
     select(0)
+
+    // The shown list is read again at once, the others when next shown.
+    function reread() {
+      lists.forEach((list, index) => {
+        if (!list) return
+        if (index === view.active) list.refresh()
+        else stale.add(index)
+      })
+    }
+    ctx.on(ORDERS_CHANGED, reread)
+    ctx.on(TAB_SHOWN, reread)
 
     return {
       title: '订单管理',

@@ -14,7 +14,9 @@ const RENT = { order_id: 7, order_type: '1', c_user_id: 31, total_fee: '300.00',
 /** Opens pay over order detail, with the orders tab open below; counts how often each starts. */
 async function openPay(extras: Record<string, string | number> = RENT) {
   const starts: Record<string, number> = {}
-  const counting = (id: string) => defineScreen({ setup: () => ((starts[id] = (starts[id] ?? 0) + 1), {}) })
+  const count = (id: string) => (starts[id] = (starts[id] ?? 0) + 1)
+  // A start, or the order list told to read its lists again.
+  const counting = (id: string) => defineScreen({ setup: (ctx) => (count(id), ctx.on('ordersChanged', () => count(id)), {}) })
   const ids = ['pages/orderlist', 'pages/fuelCar/order_detail', 'pages/avatarSet']
   const h = createHarness({ store: { auth_token: 'tok' }, screens: Object.fromEntries(ids.map((id) => [id, counting(id)])) })
   await h.open('pages/orderlist')
@@ -167,7 +169,7 @@ describe('paying through a provider', () => {
   it.each([
     ['2', 'alipay'],
     ['1', 'wxpay'],
-  ] as const)('pay_type %s hands the whole answer body to the %s channel; success reloads only the opener', async (pay_type, channel) => {
+  ] as const)('pay_type %s hands the whole answer body to the %s channel; success reloads the opener and the orders tab', async (pay_type, channel) => {
     const { h, s, starts } = await openPay()
     s.choose(pay_type)
     const req = await confirmPay(h, s)
@@ -179,7 +181,7 @@ describe('paying through a provider', () => {
     h.pay.settle('success')
     await flush()
     expect(h.ui.toasts).toEqual(['支付成功！'])
-    expect(starts).toMatchObject({ 'pages/orderlist': 1, 'pages/fuelCar/order_detail': 2 })
+    expect(starts).toMatchObject({ 'pages/orderlist': 2, 'pages/fuelCar/order_detail': 2 })
     expect(h.isOpen(ID)).toBe(false)
   })
 

@@ -3,6 +3,7 @@ import type { BalancePaid, MoneyRead, OrderDetail, PayStatement, PayType } from 
 import { fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { reloadOrderScreens } from '../../../common/orderStatus'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { answerLost, orderPaid, readBack } from '../../../features/payment/readBack'
 import type { PayChannel } from '../../../platform/pay'
@@ -42,10 +43,7 @@ const screen = defineScreen({
       if (answerLost(out)) {
         // The server may have taken the money: the order itself says whether it did.
         const happened = await readBack(ctx, () => orderPaid(ctx, e.order_id, type), { notDone: PAY_NOT_DONE })
-        if (happened) {
-          ctx.find('pages/orderlist')?.reload()
-          paid()
-        }
+        if (happened) paid()
         return
       }
       if (out.kind !== 'answer') return
@@ -58,10 +56,7 @@ const screen = defineScreen({
       }
       // Only a success is a payment; any other answer is a refusal to show.
       if (code !== 1) return ctx.ui.toast(text(msg) || '支付失败')
-      if (pay_type === '3') {
-        ctx.find('pages/orderlist')?.reload()
-        return paid()
-      }
+      if (pay_type === '3') return paid()
       const channel = pay_type === '1' ? channels.wx : channels.ali
       if (!channel || out.body === '') return ctx.ui.toast('支付失败')
       try {
@@ -100,7 +95,7 @@ const screen = defineScreen({
 
     function paid() {
       ctx.ui.toast('支付成功！')
-      ctx.opener?.reload()
+      reloadOrderScreens(ctx)
       ctx.close()
     }
 
