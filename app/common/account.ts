@@ -1,3 +1,4 @@
+import { isRecord, textRecord } from '../lib/read'
 import type { Params } from './api'
 import { oneAtATime } from './oneAtATime'
 import type { ScreenContext } from './screen'
@@ -41,6 +42,12 @@ export function createAccountAction(ctx: ScreenContext) {
     }
   })
 }
+
+/** The member's record of a "/api/v1.user.user/read" answer, its `fields` texts where present. */
+export const readMember =
+  <T>(fields: readonly string[]) =>
+  (d: unknown) =>
+    isRecord(d) ? textRecord<T>(d.user, [], fields) : undefined
 
 export interface ProfileChange {
   head_img?: string

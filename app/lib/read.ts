@@ -44,3 +44,9 @@ export const recordOf =
   <T = Fields>(required: readonly string[], optional: readonly string[] = []) =>
   (v: unknown) =>
     textRecord<T>(v, required, optional)
+
+/** The rows of a list field when each reads with `row`; an absent list has none. */
+export function rowsOf<T>(v: unknown, row: (v: unknown) => T | undefined): T[] | undefined {
+  if (v === undefined || v === null) return []
+  return listOf({ list: v }, row)
+}
