@@ -2,6 +2,7 @@ import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import type { ScreenContext } from '../../common/screen'
 import type { Ui } from '../../platform'
+import { tellOutcome } from '../../common/outcome'
 
 /** The member's four document photos, in slot order. */
 export const DOC_FIELDS = ['card_z_img', 'card_f_img', 'drive_z_img', 'drive_f_img'] as const
@@ -70,7 +71,7 @@ export const licenceDates = () => ({
 /** Reads the member's stored photos into the slots (the check screens find them directly under `data`). */
 export function loadStoredPhotos(ctx: ScreenContext, fill: (values: string[]) => void) {
   void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-    if (!out.envelope) return
+    if (!out.envelope) return tellOutcome(ctx, out)
     if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
     const d = out.envelope.data ?? {}
     fill(DOC_FIELDS.map((f) => text(d[f])))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { ArticleRecord } from '../../../contract'
+import { tellOutcome } from '../../common/outcome'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
@@ -11,7 +12,7 @@ const screen = defineScreen({
     void ctx.api
       .get<Partial<ArticleRecord> | null>('/api/v1.user.index/news_read', { auth_token: ctx.store.get('auth_token'), news_id: ctx.extras.ids })
       .then((out) => {
-        if (!out.envelope) return
+        if (!out.envelope) return tellOutcome(ctx, out)
         if (out.envelope.code !== 1 || !out.envelope.data) return ctx.ui.toast(out.envelope.msg)
         const d = out.envelope.data
         Object.assign(view, { title: text(d.title), content: text(d.content), create_time: text(d.create_time) })

@@ -102,7 +102,7 @@ describe('login code', () => {
     expect(s.code).toEqual({ label: '重新获取(60)', disabled: true })
   })
 
-  it('keeps the button as it was when no answer arrives, and toasts "发送成功!" on success', async () => {
+  it('keeps the button as it was and says so when no answer arrives, and toasts "发送成功!" on success', async () => {
     const { h, s } = await login()
     s.view.codeUsername = '13800000002'
     void s.getCode()
@@ -114,6 +114,6 @@ describe('login code', () => {
     await flush()
     h.http.next().answer(1)
     await flush()
-    expect(h.ui.toasts).toEqual(['发送成功!'])
+    expect(h.ui.toasts).toEqual(['网络异常，请稍后再试', '发送成功!'])
   })
 })

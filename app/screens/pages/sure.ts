@@ -5,6 +5,7 @@ import { defineScreen, type ScreenModel } from '../../common/screen'
 import { oneAtATime } from '../../common/oneAtATime'
 import { fillDate, licenceDates, paddedDate, pickLicenceDate, SEXES } from '../../features/verification/documents'
 import { readSlots, photoParams } from '../../features/verification/wizard'
+import { tellOutcome } from '../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -19,7 +20,7 @@ const screen = defineScreen({
     })
 
     void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       const d = out.envelope.data ?? {}
       for (const f of ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'] as const) if (text(d[f])) view[f] = text(d[f])
@@ -47,7 +48,7 @@ const screen = defineScreen({
         },
         'json',
       )
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.find('pages/usercenter')?.reload()
       ctx.opener?.close()

@@ -4,6 +4,7 @@ import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { licenceDates, pickLicenceDate } from '../../../features/verification/documents'
 import { readSlots, WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
+import { tellOutcome } from '../../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -27,7 +28,7 @@ const screen = defineScreen({
         drive_start_time: view.start.value,
         drive_end_time: view.end.value,
       })
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.ui.toast('信息提交成功！')
       ctx.opener?.call('goback')
