@@ -1,4 +1,6 @@
+import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
+import { readSlots } from './wizard'
 import { fieldText as text } from '../../common/money'
 import type { ScreenContext } from '../../common/screen'
 import type { Ui } from '../../platform'
@@ -76,4 +78,14 @@ export function loadStoredPhotos(ctx: ScreenContext, fill: (values: string[]) =>
     const d = out.envelope.data ?? {}
     fill(DOC_FIELDS.map((f) => text(d[f])))
   })
+}
+
+/**
+ * A document form: the four photos handed over in `photos`, the typed `fields` (all empty at first),
+ * the licence dates and their pickers.
+ */
+export function createDocumentForm<K extends string>(ctx: Pick<ScreenContext, 'ui'>, photos: unknown, fields: readonly K[]) {
+  const images = readSlots(photos, 4)
+  const view = reactive({ ...Object.fromEntries(fields.map((f) => [f, ''])), ...licenceDates() }) as Record<K, string> & ReturnType<typeof licenceDates>
+  return { images, view, pickStart: () => pickLicenceDate(ctx.ui, view.start), pickEnd: () => pickLicenceDate(ctx.ui, view.end) }
 }

@@ -1,23 +1,14 @@
-import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { oneAtATime } from '../../common/oneAtATime'
-import { fillDate, licenceDates, paddedDate, pickLicenceDate, SEXES } from '../../features/verification/documents'
-import { readSlots, photoParams } from '../../features/verification/wizard'
+import { createDocumentForm, fillDate, paddedDate, SEXES } from '../../features/verification/documents'
+import { photoParams } from '../../features/verification/wizard'
 import { tellOutcome } from '../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
-    const images = readSlots(ctx.extras.imglist, 4)
-    const view = reactive({
-      realname: '',
-      drive_car_type: '',
-      drive_address: '',
-      drive_sn: '',
-      ...licenceDates(),
-      sex: '',
-    })
+    const { images, view, pickStart, pickEnd } = createDocumentForm(ctx, ctx.extras.imglist, ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'])
 
     void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
       if (!out.envelope) return tellOutcome(ctx, out)
@@ -70,8 +61,8 @@ const screen = defineScreen({
     return {
       view,
       sexes: SEXES,
-      pickStart: () => pickLicenceDate(ctx.ui, view.start),
-      pickEnd: () => pickLicenceDate(ctx.ui, view.end),
+      pickStart,
+      pickEnd,
       setSex: (v: string) => (view.sex = v),
       submit,
       back: () => ctx.close(),

@@ -1,21 +1,13 @@
-import { reactive } from 'vue'
 import { CARD_SN_TEXT, DATES_ORDER_TEXT, datesInOrder, isCardSn } from '../../../../contract'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { oneAtATime } from '../../../common/oneAtATime'
-import { licenceDates, pickLicenceDate } from '../../../features/verification/documents'
-import { readSlots, WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
+import { createDocumentForm } from '../../../features/verification/documents'
+import { WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
 import { tellOutcome } from '../../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
-    const images = readSlots(ctx.extras.imgList, 4)
-    const view = reactive({
-      realname: '',
-      card_sn: '',
-      card_address: '',
-      drive_car_type: '',
-      ...licenceDates(),
-    })
+    const { images, view, pickStart, pickEnd } = createDocumentForm(ctx, ctx.extras.imgList, ['realname', 'card_sn', 'card_address', 'drive_car_type'])
     // One submission at a time.
     const send = oneAtATime(async (card_sn: string) => {
       const out = await ctx.api.post('/api/v1.user.user/real_update', {
@@ -52,8 +44,8 @@ const screen = defineScreen({
       step: 2,
       steps: WIZARD_STEPS,
       view,
-      pickStart: () => pickLicenceDate(ctx.ui, view.start),
-      pickEnd: () => pickLicenceDate(ctx.ui, view.end),
+      pickStart,
+      pickEnd,
       submit,
       back: () => ctx.close(),
     }
