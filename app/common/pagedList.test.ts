@@ -26,6 +26,26 @@ describe('createTabLists', () => {
   })
 })
 
+describe('createTabLists: reading again', () => {
+  it('reread asks the shown list for page 1 now and the others once shown, then as before', async () => {
+    const asked: string[] = []
+    const tabs = createTabLists(['a', 'b', 'c'], (filter) =>
+      createPagedList<string>({ pageSize: 1, timer: now, load: async (page) => (asked.push(`${filter}${page}`), [filter]) }),
+    )
+    tabs.select(0)
+    tabs.select(1)
+    await Promise.resolve()
+    tabs.reread()
+    await Promise.resolve()
+    expect(asked).toEqual(['a1', 'b1', 'b1'])
+    tabs.select(0)
+    tabs.select(0)
+    tabs.select(2)
+    await Promise.resolve()
+    expect(asked).toEqual(['a1', 'b1', 'b1', 'a1', 'c1'])
+  })
+})
+
 describe('createPagedList: phases and retries', () => {
   type Answer = string[] | { refused: string } | undefined | 'reject'
   /** A loader whose pages the test answers one by one, in the order asked. */

@@ -106,16 +106,26 @@ export type PagedList<T> = ReturnType<typeof createPagedList<T>>
 export function createTabLists<F, T>(filters: readonly F[], create: (filter: F, index: number) => PagedList<T>, reshown?: (list: PagedList<T>, index: number) => void) {
   const view = reactive({ active: 0 })
   const lists = shallowReactive<(PagedList<T> | undefined)[]>(filters.map(() => undefined))
+  /** Lists to read again from page 1 when next shown. */
+  const stale = new Set<number>()
   function select(index: number) {
     if (!Number.isInteger(index) || index < 0 || index >= filters.length) return
     view.active = index
     const shown = lists[index]
+    if (shown && stale.delete(index)) return shown.refresh()
     if (shown) return reshown?.(shown, index)
     const list = create(filters[index]!, index)
     lists[index] = list
     list.loadMore()
   }
-  return { view, lists, select }
+  /** What the lists hold may have changed: the shown one reads again now, the others when shown. */
+  function reread() {
+    lists.forEach((list, index) => {
+      if (list && index === view.active) list.refresh()
+      else if (list) stale.add(index)
+    })
+  }
+  return { view, lists, select, reread }
 }
 
 /**

@@ -69,7 +69,7 @@ const screen = defineScreen({
     /** Lists whose rows a cancellation changed: they reload when shown next. */
     const stale = new Set<number>()
     // Created on first showing; each keeps its own rows and page counter.
-    const { view, lists, select } = createTabLists(
+    const { view, lists, select, reread } = createTabLists(
       ORDER_LISTS,
       (filter, index) =>
         createPagedList<OrderRow>({
@@ -149,14 +149,6 @@ const screen = defineScreen({
 
     select(0)
 
-    // The shown list is read again at once, the others when next shown.
-    function reread() {
-      lists.forEach((list, index) => {
-        if (!list) return
-        if (index === view.active) list.refresh()
-        else stale.add(index)
-      })
-    }
     ctx.on(ORDERS_CHANGED, reread)
     ctx.on(TAB_SHOWN, reread)
 

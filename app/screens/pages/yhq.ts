@@ -1,6 +1,7 @@
 import type { CouponRecord } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { openStatusTabs } from '../../common/pagedList'
+import { TAB_SHOWN } from '../../common/tabFrame'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { couponOff, readCoupon, wholeYuan } from '../../features/coupons/coupons'
 
@@ -30,7 +31,10 @@ export function toCard(record: CouponRecord): CouponCard {
 
 const screen = defineScreen({
   setup(ctx) {
-    return { title: '优惠券列表', ...openStatusTabs(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', readCoupon, toCard) }
+    const tabs = openStatusTabs(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', readCoupon, toCard)
+    // A coupon claimed or used elsewhere shows when the member comes back to the tab.
+    ctx.on(TAB_SHOWN, tabs.reread)
+    return { title: '优惠券列表', ...tabs }
   },
 })
 
