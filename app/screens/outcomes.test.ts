@@ -61,6 +61,10 @@ const CASES: Case[] = [
   { id: 'pages/fuelCar/changeExplain', extras: { types: 5 }, path: '/api/v1.user.index/exp', data: { exp: '<p>说明</p>' } },
   { id: 'pages/userhelp', path: '/api/v1.user.index/user_zn', data: { user_zn: '<p>指南</p>' } },
   { id: 'pages/normalques', path: '/api/user.index/common_problem', data: { common_problem: '<p>问题</p>' } },
+  // Screens of the older road and the news, reached by no live screen.
+  { id: 'pages/fuelCar/carDetail', extras: { car_id: 1 }, path: '/api/v1.user.car/read', data: { car: { car_id: 1, car_name: '轿车', d_price: '100' }, dot: { dot_name: '西湖网点' } } },
+  { id: 'pages/fuelCar/list', path: '/api/v1.user.use_car/index', data: { list: [{ ...station, cars: [] }] } },
+  { id: 'pages/art_detail', extras: { ids: 1 }, path: '/api/v1.user.index/news_read', data: { title: '新闻', content: '<p>内容</p>', create_time: '2027-01-01' } },
   { id: 'pages/paperShow', path: '/api/v1.user.user/read', data: { user } },
   { id: 'pages/avatarSet', path: '/api/v1.user.user/read', data: { user } },
   { id: 'pages/pay_way', path: '/api/v1.user.user/read', data: { user } },
