@@ -1,19 +1,25 @@
+import type { APIRequestContext } from '@playwright/test'
 import { DEMO_PASSWORD } from './constants'
 import { activeTab, confirmDialog, dialog, expect, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
 
 /** Verified, with unsettled violations: bookings answer 1004. */
 const OFFENDER = { mobile: '13800000006', password: DEMO_PASSWORD }
 
+/** Records a parking violation of the offender through the operator's side. */
+async function recordViolation(request: APIRequestContext, params: { break_car_sn: string; break_time: string; break_price: string; is_agent: string }) {
+  const { baseURL, operatorKey } = server()
+  const recorded = await request.post(`${baseURL}/operator/violation/record`, {
+    headers: { 'x-operator-key': operatorKey },
+    params: { mobile: OFFENDER.mobile, break_action: '机动车违反规定停放', break_address: '杭州市下城区延安路', ...params },
+  })
+  expect(((await recorded.json()) as { code: number }).code).toBe(1)
+}
+
 test.describe('violations and guaranteed car use', () => {
   test('from the user center to a violation, and its handling asked for', async ({ page, request, system }, testInfo) => {
     // A violation of this project's own, so the two projects never ask for the same one.
-    const { baseURL, operatorKey } = server()
     const time = system === 'ios' ? '2026-01-02 08:10' : '2026-01-03 08:20'
-    const recorded = await request.post(`${baseURL}/operator/violation/record`, {
-      headers: { 'x-operator-key': operatorKey },
-      params: { mobile: OFFENDER.mobile, break_car_sn: '浙A·E2E01', break_action: '机动车违反规定停放', break_time: time, break_address: '杭州市下城区延安路', break_price: '150', is_agent: '1' },
-    })
-    expect(((await recorded.json()) as { code: number }).code).toBe(1)
+    await recordViolation(request, { break_car_sn: '浙A·E2E01', break_time: time, break_price: '150', is_agent: '1' })
 
     await signIn(page, OFFENDER)
     await tabItem(page, '我的').click()
@@ -50,13 +56,8 @@ test.describe('violations and guaranteed car use', () => {
   // A refused page used to read a fixed "加载失败", a failed detail nothing at all, and a record without
   // its id asked for the handling of no violation.
   test('a failing list or detail says why, and the handling asks for the violation opened', async ({ page, request, system }, testInfo) => {
-    const { baseURL, operatorKey } = server()
     const time = system === 'ios' ? '2026-01-04 09:10' : '2026-01-05 09:20'
-    const recorded = await request.post(`${baseURL}/operator/violation/record`, {
-      headers: { 'x-operator-key': operatorKey },
-      params: { mobile: OFFENDER.mobile, break_car_sn: '浙A·E2E02', break_action: '机动车违反规定停放', break_time: time, break_address: '杭州市下城区延安路', break_price: '200', is_agent: '0' },
-    })
-    expect(((await recorded.json()) as { code: number }).code).toBe(1)
+    await recordViolation(request, { break_car_sn: '浙A·E2E02', break_time: time, break_price: '200', is_agent: '0' })
 
     await signIn(page, OFFENDER)
     await page.route('**/api/v1.user.break_rule/index**', (route) => route.fulfill({ json: { code: 0, msg: '违章查询维护中', data: null } }), { times: 1 })

@@ -88,35 +88,16 @@ function fail(r: SentRequest, kind: Kind, data: unknown) {
   // a hang: nothing comes until the time limit
 }
 
-/** The texts a screen's model holds, read as its view would read them. */
-function texts(v: unknown, out: string[] = [], seen = new Set<unknown>(), depth = 0): string[] {
-  v = unref(v)
-  if (typeof v === 'string') out.push(v)
-  if (typeof v !== 'object' || v === null || depth > 6) return out
-  const raw = isReactive(v) || isRef(v) ? toRaw(v) : v
-  if (seen.has(raw)) return out
-  seen.add(raw)
-  for (const key of Object.keys(v)) {
-    let x: unknown
-    try {
-      x = (v as Record<string, unknown>)[key]
-    } catch {
-      continue
-    }
-    if (typeof x !== 'function') texts(x, out, seen, depth + 1)
-  }
-  return out
-}
-
-/** Lists of the model (paged-list models) that ended in a failure and say why. */
-function failedLists(model: unknown): string[] {
-  const found: string[] = []
-  const visit = (v: unknown, depth: number, seen: Set<unknown>) => {
+/** Walks what a screen's model holds, as its view would read it: each value once, getters read. */
+function walk(model: unknown, visit: (v: unknown) => void, depth = 6) {
+  const seen = new Set<unknown>()
+  const go = (v: unknown, left: number) => {
     v = unref(v)
-    if (typeof v !== 'object' || v === null || depth > 4 || seen.has(toRaw(v))) return
-    seen.add(toRaw(v))
-    const state = (v as { state?: { phase?: string; error?: string } }).state
-    if (state && state.phase === 'error' && state.error) found.push(state.error)
+    visit(v)
+    if (typeof v !== 'object' || v === null || left === 0) return
+    const raw = isReactive(v) || isRef(v) ? toRaw(v) : v
+    if (seen.has(raw)) return
+    seen.add(raw)
     for (const key of Object.keys(v)) {
       let x: unknown
       try {
@@ -124,10 +105,25 @@ function failedLists(model: unknown): string[] {
       } catch {
         continue
       }
-      if (typeof x !== 'function') visit(x, depth + 1, seen)
+      if (typeof x !== 'function') go(x, left - 1)
     }
   }
-  visit(model, 0, new Set())
+  go(model, depth)
+}
+
+const texts = (model: unknown) => {
+  const found: string[] = []
+  walk(model, (v) => typeof v === 'string' && found.push(v))
+  return found
+}
+
+/** Lists of the model (paged-list models) that ended in a failure and say why. */
+const failedLists = (model: unknown) => {
+  const found: string[] = []
+  walk(model, (v) => {
+    const state = (v as { state?: { phase?: string; error?: string } } | null)?.state
+    if (typeof v === 'object' && state?.phase === 'error' && state.error) found.push(state.error)
+  })
   return found
 }
 
