@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, DatePickerOptions, Ui } from '../ui'
@@ -50,8 +50,17 @@ function showNextToast() {
   if (text === undefined) return
   lastToast?.close()
   lastToast = showToast({ message: text, wordBreak: 'break-word', className: 'text-toast' })
+  void nextTick(asStatus)
   toastShownAt = Date.now()
   if (toastQueue.length) toastTimer = setTimeout(showNextToast, TOAST_READ_MS)
+}
+
+// A text toast is a status line, not a dialog: a screen reader says it where the member is.
+function asStatus() {
+  for (const el of document.querySelectorAll('.text-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+  }
 }
 
 export const webUi: Ui = {
