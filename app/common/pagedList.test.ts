@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, createTabLists } from './pagedList'
+import { createPagedList } from './pagedList'
+import { createTabLists } from './tabLists'
 import type { ScreenTimers } from './screen'
 
 const now: ScreenTimers = { timeout: (fn) => (fn(), 0), interval: () => 0, clear: () => {} }

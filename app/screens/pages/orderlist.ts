@@ -1,5 +1,6 @@
 import { oneAtATime } from '../../common/oneAtATime'
-import { createPagedList, createTabLists, pageOf } from '../../common/pagedList'
+import { createPagedList, pageOf } from '../../common/pagedList'
+import { createTabLists } from '../../common/tabLists'
 import { tellOutcome } from '../../common/outcome'
 import { isRecord, recordOf } from '../../lib/read'
 import { toastRefusal } from '../../common/refusal'

@@ -1,6 +1,6 @@
 import type { CouponRecord } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { openStatusTabs } from '../../common/pagedList'
+import { openStatusTabs } from '../../common/tabLists'
 import { TAB_SHOWN } from '../../common/tabFrame'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { couponOff, readCoupon, wholeYuan } from '../../features/coupons/coupons'

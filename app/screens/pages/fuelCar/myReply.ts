@@ -1,6 +1,6 @@
 import type { GuaranteeRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { openStatusTabs } from '../../../common/pagedList'
+import { openStatusTabs } from '../../../common/tabLists'
 import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
