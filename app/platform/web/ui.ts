@@ -57,6 +57,7 @@ function showNextToast() {
 
 // A text toast is a status line, not a dialog: a screen reader says it where the member is.
 function asStatus() {
+  if (typeof document === 'undefined') return
   for (const el of document.querySelectorAll('.text-toast[role="dialog"]')) {
     el.setAttribute('role', 'status')
     el.setAttribute('aria-live', 'polite')
