@@ -4,6 +4,20 @@ import { activeTab, bookThroughApi, confirmDialog, dialog, expect, keepSignIn, s
 const orderCard = (page: Page, sn: string) => activeTab(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card', { hasText: sn })
 const waiting = (page: Page) => page.locator('.van-toast--loading:visible')
 
+/**
+ * The browser's back, pressed at once. Right at a reload's commit the browser may not have attached
+ * the new page yet and refuses the press; it is pressed again, still while the client starts.
+ */
+async function pressBack(page: Page) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await page.goBack({ waitUntil: 'commit' })
+    } catch (e) {
+      if (tries === 3 || !String(e).includes('Not attached to an active page')) throw e
+    }
+  }
+}
+
 test.describe('outcomes', () => {
   test.describe.configure({ timeout: 120_000 })
 
@@ -71,7 +85,7 @@ test.describe('outcomes', () => {
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/fuelCar/dotDetail')
     for (const waitUntil of ['commit', 'load'] as const) {
       await page.reload({ waitUntil })
-      await page.goBack({ waitUntil: 'commit' })
+      await pressBack(page)
       await expect(topScreen(page)).toHaveAttribute('data-screen', 'index_nologin')
       await expect(screenById(page, 'pages/fuelCar/dotDetail')).toHaveCount(0)
       await activeTab(page).locator('.station__head', { hasText: '宝石山网点' }).click()

@@ -97,6 +97,11 @@ test.describe('payment and the order\'s life', () => {
       const { baseURL, operatorKey } = server()
       const approved = await request.post(`${baseURL}/operator/order/approve_return`, { params: { order_id: order.order_id }, headers: { 'x-operator-key': operatorKey } })
       expect(approved.status()).toBe(200)
+      // Back on the orders tab, 进行中 is read again: the order has left it.
+      await tabItem(page, '我的').click()
+      await tabItem(page, '订单').click()
+      await page.clock.runFor(600)
+      await expect(orderCard(page, order.order_sn)).toHaveCount(0)
       await activeTab(page).locator('.van-tab', { hasText: '历史订单' }).click()
       await page.clock.runFor(600)
       await expect(orderCard(page, order.order_sn).locator('.order-card__state')).toHaveText('待评价')
@@ -110,8 +115,7 @@ test.describe('payment and the order\'s life', () => {
       await rate.getByRole('button', { name: '确认提交' }).click()
       await confirmDialog(page, '是否提交评论?')
       await expect(toast(page, '评价成功！')).toBeVisible()
-      await page.clock.runFor(600)
-      await activeTab(page).locator('.van-tab', { hasText: '历史订单' }).click()
+      // The list stays on 历史订单 and reads it again.
       await page.clock.runFor(600)
       await expect(orderCard(page, order.order_sn).locator('.order-card__state')).toHaveText('已完成')
     } finally {

@@ -1,6 +1,8 @@
+import { isRecord, textRecord } from '../lib/read'
 import type { Params } from './api'
 import { oneAtATime } from './oneAtATime'
 import type { ScreenContext } from './screen'
+import { tellOutcome } from './outcome'
 
 /**
  * After a change of who the member is (password, mobile number, logout, closing): the store is
@@ -33,7 +35,7 @@ export function createAccountAction(ctx: ScreenContext) {
     ctx.nobodyLoading()
     try {
       const out = await ctx.api.post(path, params)
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       done()
     } finally {
@@ -41,6 +43,12 @@ export function createAccountAction(ctx: ScreenContext) {
     }
   })
 }
+
+/** The member's record of a "/api/v1.user.user/read" answer, its `fields` texts where present. */
+export const readMember =
+  <T>(fields: readonly string[]) =>
+  (d: unknown) =>
+    isRecord(d) ? textRecord<T>(d.user, [], fields) : undefined
 
 export interface ProfileChange {
   head_img?: string

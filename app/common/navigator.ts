@@ -1,9 +1,10 @@
-import { effectScope, markRaw, onScopeDispose, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
-import { createApiClient, shownText, type ApiClient } from './api'
-import { checkConfigOf } from './checkConfigs'
-import type { Animation, Extras, OpenViewEntry, Payload, ScreenContext, ScreenDef, ScreenHandle } from './screen'
+import { effectScope, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { createScreenContext, type ContextHost, type ScreenInstance } from './screenContext'
+import { resolveScreenId } from './screenIds'
+import type { Animation, Extras, Payload, ScreenDef, ScreenHandle } from './screen'
 import type { Platform } from '../platform'
-import type { Ui } from '../platform/ui'
+
+export type { ScreenInstance } from './screenContext'
 
 export interface LoadedScreen {
   def: ScreenDef
@@ -14,45 +15,7 @@ export interface LoadedScreen {
 /** Loads a screen's code the first time it opens; undefined for an unknown id. */
 export type ScreenLoader = (id: string) => Promise<LoadedScreen | undefined>
 
-export const LOGIN_SCREEN = 'pages/login'
-
-/** Resolves a name given relative to the opener's folder to a screen id. */
-export function resolveScreenId(name: string, fromId?: string): string {
-  let target = name.replace(/\.html$/, '')
-  if (!target.startsWith('./') && !target.startsWith('../')) return target.replace(/^\/+/, '')
-  const parts = fromId ? fromId.split('/').slice(0, -1) : []
-  for (const seg of target.split('/')) {
-    if (seg === '.' || seg === '') continue
-    if (seg === '..') parts.pop()
-    else parts.push(seg)
-  }
-  target = parts.join('/')
-  return target
-}
-
-export interface ScreenInstance {
-  readonly uid: number
-  readonly id: string
-  readonly extras: Extras
-  readonly opener: ScreenInstance | undefined
-  /** The frame that holds this screen as a child layer. */
-  readonly parent: ScreenInstance | undefined
-  phase: 'loading' | 'open' | 'closed'
-  hidden: boolean
-  /** Hidden by the frame (or opened hidden) while still loading: stays hidden once loaded. */
-  keepHidden: boolean
-  animation: { name: Animation; duration: number; key: number } | undefined
-  model: object | undefined
-  view: Component | undefined
-  overlays: { body: boolean; action: boolean }
-  /** Bumped on every reload; answers of an older run are dropped. */
-  generation: number
-  scope: EffectScope | undefined
-  listeners: Map<string, ((payload: Payload) => void)[]>
-  backHandler: (() => void) | undefined
-  api: ApiClient | undefined
-  def: ScreenDef | undefined
-}
+export { LOGIN_SCREEN, resolveScreenId } from './screenIds'
 
 let nextUid = 1
 const HANDLES = new WeakMap<ScreenHandle, ScreenInstance>()
@@ -73,9 +36,26 @@ export class Navigator {
   constructor(
     private readonly platform: Platform,
     private readonly load: ScreenLoader,
-    private readonly baseUrl: () => string,
+    baseUrl: () => string,
     private readonly log: (line: string) => void = (line) => console.warn(line),
-  ) {}
+  ) {
+    this.host = {
+      platform,
+      baseUrl,
+      open: (...args) => this.open(...args),
+      find: (id) => this.find(id),
+      fire: (target, event, payload) => this.fire(target, event, payload),
+      handle: (inst) => this.handle(inst),
+      instanceOf: (handle) => HANDLES.get(handle),
+      reload: (inst) => this.reload(inst),
+      close: (inst) => this.close(inst),
+      waitingOwner: () => this.waitingOwner,
+      setWaitingOwner: (inst) => void (this.waitingOwner = inst),
+    }
+  }
+
+  /** What each screen's context reaches of the navigator. */
+  private readonly host: ContextHost
 
   get system() {
     return this.platform.app.system
@@ -294,158 +274,8 @@ export class Navigator {
   private start(inst: ScreenInstance) {
     const scope = effectScope(true)
     inst.scope = scope
-    const ctx = this.context(inst)
+    const ctx = createScreenContext(this.host, inst)
     const model = scope.run(() => inst.def!.setup(ctx))
     inst.model = model
   }
-
-  private context(inst: ScreenInstance): ScreenContext {
-    const generation = inst.generation
-    const alive = () => inst.phase !== 'closed' && inst.generation === generation
-    const deliver = <T>(p: Promise<T>): Promise<T> =>
-      new Promise<T>((resolve, reject) => {
-        p.then(
-          (v) => alive() && resolve(v),
-          (e: unknown) => alive() && reject(e),
-        )
-      })
-    const timers = new Set<number>()
-    inst.scope!.run(() => {
-      // Ends with the screen's scope, like its watchers.
-      onScopeDispose(() => {
-        for (const t of timers) {
-          clearTimeout(t)
-          clearInterval(t)
-        }
-        timers.clear()
-      })
-    })
-    const { platform } = this
-    const config = checkConfigOf(inst.id)
-    const api = createApiClient({
-      http: platform.http,
-      store: platform.store,
-      baseUrl: this.baseUrl,
-      config: config ?? 'ajaxin',
-      toast: (text) => platform.ui.toast(text),
-      openLogin: () => this.open(LOGIN_SCREEN, {}, inst),
-      deliver,
-    })
-    inst.api = api
-    const ui: Ui = {
-      ...platform.ui,
-      // An answer without `msg` never shows an empty toast or dialog.
-      toast: (text) => platform.ui.toast(shownText(text)),
-      showWaiting: (text) => {
-        if (!alive()) return
-        this.waitingOwner = inst
-        platform.ui.showWaiting(text)
-      },
-      closeWaiting: () => {
-        if (this.waitingOwner === inst) this.waitingOwner = undefined
-        platform.ui.closeWaiting()
-      },
-      alert: (text, title, button) => deliver(platform.ui.alert(shownText(text), title, button)),
-      confirm: (text, options) => deliver(platform.ui.confirm(shownText(text), options)),
-      actionSheet: (options) => deliver(platform.ui.actionSheet(options)),
-      pickDate: (options) => deliver(platform.ui.pickDate(options)),
-      pickDateTime: (options) => deliver(platform.ui.pickDateTime(options)),
-    }
-    const asInstance = (target: ScreenHandle | string | undefined) => {
-      if (target === undefined) return undefined
-      return typeof target === 'string' ? this.find(resolveScreenId(target, inst.id)) : HANDLES.get(target)
-    }
-    return {
-      id: inst.id,
-      extras: inst.extras,
-      api,
-      store: platform.store,
-      ui,
-      app: platform.app,
-      push: platform.push,
-      geo: { current: () => deliver(platform.geo.current()) },
-      mapServices: {
-        suggest: (k, c) => deliver(platform.mapServices.suggest(k, c)),
-        reverseGeocode: (p, r) => deliver(platform.mapServices.reverseGeocode(p, r)),
-        route: (a, b, m) => deliver(platform.mapServices.route(a, b, m)),
-        weather: (c) => deliver(platform.mapServices.weather(c)),
-      },
-      camera: {
-        capture: () => deliver(platform.camera.capture()),
-        pick: () => deliver(platform.camera.pick()),
-        scaledJpeg: (url, width, quality) => deliver(platform.camera.scaledJpeg(url, width, quality)),
-        naturalPng: (url) => deliver(platform.camera.naturalPng(url)),
-      },
-      pay: {
-        channels: () => deliver(platform.pay.channels()),
-        request: (channel, statement) => deliver(platform.pay.request(channel, statement)),
-      },
-      oauth: {
-        services: () =>
-          deliver(platform.oauth.services()).then((list) =>
-            list.map((s) => ({
-              id: s.id,
-              hasAuthorisation: () => s.hasAuthorisation(),
-              login: () => deliver(s.login()),
-              userInfo: () => deliver(s.userInfo()),
-            })),
-          ),
-      },
-      opener: inst.opener ? this.handle(inst.opener) : undefined,
-      timer: {
-        timeout: (fn, ms) => {
-          const t = setTimeout(() => {
-            timers.delete(t)
-            if (alive()) fn()
-          }, ms) as unknown as number
-          timers.add(t)
-          return t
-        },
-        interval: (fn, ms) => {
-          const t = setInterval(() => alive() && fn(), ms) as unknown as number
-          timers.add(t)
-          return t
-        },
-        clear: (t) => {
-          clearTimeout(t)
-          clearInterval(t)
-          timers.delete(t)
-        },
-      },
-      viewTo: (name, extras) => {
-        if (alive()) this.open(name, extras, inst)
-      },
-      openView: (name, table) => {
-        const entry: OpenViewEntry | undefined = table[name]
-        if (entry?.type === 'openWindow' && alive()) this.open(entry.url, entry.data, inst)
-      },
-      find: (id) => {
-        const found = this.find(resolveScreenId(id, inst.id))
-        return found ? this.handle(found) : undefined
-      },
-      fire: (target, event, payload) => this.fire(asInstance(target), event, payload),
-      on: (event, listener) => {
-        const list = inst.listeners.get(event) ?? []
-        list.push(listener)
-        inst.listeners.set(event, list)
-      },
-      reload: () => alive() && this.reload(inst),
-      close: () => alive() && this.close(inst),
-      openChild: (name, options) => {
-        const child = this.open(name, {}, inst, inst, options?.hidden ?? false)
-        return child ? this.handle(child) : undefined
-      },
-      onBack: (handler) => {
-        inst.backHandler = handler
-      },
-      deliver,
-      bodyLoading: () => void (inst.overlays.body = true),
-      loadingHide: () => void (inst.overlays.body = false),
-      nobodyLoading: () => void (inst.overlays.action = true),
-      noloadingHide: () => void (inst.overlays.action = false),
-      setStatusbarRed: () => platform.app.setStatusBar('light', '#FFFFFF'),
-      setStatusbarMo: () => platform.app.setStatusBar('dark', '#ffffff'),
-    }
-  }
-
 }

@@ -70,10 +70,16 @@ export function orderState(record: Partial<StatusFields>): OrderState {
 }
 
 /**
- * After an order moved on: its opener reloads, and so does the order list when the opener was
- * the order detail, since the list beneath would still offer the old action.
+ * After an order moved on: its opener reloads (the order detail), and the order list reads its
+ * lists again, since it would still offer the old action.
  */
 export function reloadOrderScreens(ctx: Pick<ScreenContext, 'opener' | 'find'>): void {
-  ctx.opener?.reload()
-  if (ctx.opener?.id !== 'pages/orderlist') ctx.find('pages/orderlist')?.reload()
+  if (ctx.opener?.id !== ORDER_LIST) ctx.opener?.reload()
+  // The list keeps the tab the member was on and reads its lists again.
+  const list = ctx.opener?.id === ORDER_LIST ? ctx.opener : ctx.find(ORDER_LIST)
+  list?.fire(ORDERS_CHANGED)
 }
+
+const ORDER_LIST = 'pages/orderlist'
+/** Fired at the order list when an order has moved on elsewhere. */
+export const ORDERS_CHANGED = 'ordersChanged'

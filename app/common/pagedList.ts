@@ -1,5 +1,8 @@
-import { reactive, shallowReactive } from 'vue'
-import type { ScreenContext, ScreenTimers } from './screen'
+import { reactive } from 'vue'
+import { listOf } from '../lib/read'
+import type { Outcome } from './api'
+import { readOutcome } from './reading'
+import type { ScreenTimers } from './screen'
 
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 
@@ -19,6 +22,15 @@ export interface PagedListOptions<T> {
   timer: ScreenTimers
   /** Loads one page (from 1); a refusal or undefined (no answer) adds nothing. */
   load(page: number): Promise<T[] | PageRefusal | undefined>
+}
+
+/**
+ * One page of an outcome: the rows of `data.list` when each reads with `row`, else the refusal the
+ * list shows (the server's `msg`, the shared text for a wrong shape, the words for no answer).
+ */
+export function pageOf<T>(out: Outcome, row: (v: unknown) => T | undefined): T[] | PageRefusal {
+  const r = readOutcome(out, (data) => listOf(data, row))
+  return r.ok ? r.data : { refused: r.text }
 }
 
 /** The paging convention as one model: page 1 replaces the rows, later pages append. */
@@ -86,54 +98,3 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
-
-/**
- * Paged lists behind tabs, one per filter: each is created and asks for its first page when first
- * shown, then keeps its rows and page; `reshown` runs when one already created is shown again.
- */
-export function createTabLists<F, T>(filters: readonly F[], create: (filter: F, index: number) => PagedList<T>, reshown?: (list: PagedList<T>, index: number) => void) {
-  const view = reactive({ active: 0 })
-  const lists = shallowReactive<(PagedList<T> | undefined)[]>(filters.map(() => undefined))
-  function select(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= filters.length) return
-    view.active = index
-    const shown = lists[index]
-    if (shown) return reshown?.(shown, index)
-    const list = create(filters[index]!, index)
-    lists[index] = list
-    list.loadMore()
-  }
-  return { view, lists, select }
-}
-
-/**
- * A member's list behind status tabs, the way the server pages them: one tab per `status`, each
- * asking `path` for `page_current` and `page_size` with an empty `keyword`, its rows made into cards.
- */
-export function createStatusTabLists<F extends { status: string | number }, R, T>(
-  ctx: Pick<ScreenContext, 'api' | 'store' | 'timer'>,
-  filters: readonly F[],
-  path: string,
-  toCard: (row: R) => T,
-  paging = { pageSize: 10, delay: 500 },
-) {
-  return createTabLists(filters, ({ status }) =>
-    createPagedList<T>({
-      pageSize: paging.pageSize,
-      delay: paging.delay,
-      timer: ctx.timer,
-      load: async (page) => {
-        const out = await ctx.api.get<{ list?: R[] } | null>(path, {
-          auth_token: ctx.store.get('auth_token'),
-          status,
-          page_current: page,
-          page_size: paging.pageSize,
-          keyword: '',
-        })
-        if (!out.envelope || out.envelope.code !== 1) return undefined
-        const list = out.envelope.data?.list
-        return (Array.isArray(list) ? list : []).map(toCard)
-      },
-    }),
-  )
-}

@@ -2,6 +2,7 @@ import { makeSign } from './sign'
 import { createCountdown } from './countdown'
 import type { ScreenContext } from './screen'
 import { settings } from '../settings'
+import { tellOutcome } from './outcome'
 
 export interface CodeRequest {
   path: string
@@ -24,7 +25,7 @@ export function createCodeButton(ctx: ScreenContext, request: CodeRequest) {
     if (countdown.state.disabled) return
     if (username === '') return ctx.ui.toast(request.emptyText)
     const out = await ctx.api.post(request.path, { username, sign: makeSign(settings.signSuffix) })
-    if (!out.envelope) return
+    if (!out.envelope) return tellOutcome(ctx, out)
     countdown.start()
     ctx.ui.toast(out.envelope.code === 1 ? request.successText : out.envelope.msg)
   }

@@ -8,8 +8,9 @@ import { createHarness, flush, type Harness } from '../testing/harness'
 // tells its frame about its first page when the test says so.
 const tab = defineScreen({
   setup(ctx) {
-    const model = { homes: 0, firstPage: () => ctx.opener?.fire(FIRST_PAGE) }
+    const model = { homes: 0, shownAgain: 0, firstPage: () => ctx.opener?.fire(FIRST_PAGE) }
     ctx.on('homes', () => model.homes++)
+    ctx.on('tabShown', () => model.shownAgain++)
     return model
   },
 })
@@ -123,6 +124,22 @@ describe('tab frame', () => {
     await firstPage(ios.h)
     ios.model().tap(1)
     expect(ios.child('pages/yhq')).toMatchObject({ hidden: false, animation: undefined })
+  })
+
+  it.each(['android', 'ios'] as const)('%s: a tab shown again by its item is told so; its first showing and gohome are not', async (system) => {
+    const { h, model } = await frame(system)
+    await firstPage(h)
+    model().tap(2)
+    model().tap(0)
+    await flush()
+    expect(h.model('pages/orderlist').shownAgain).toBe(0)
+    model().tap(2)
+    await flush()
+    expect(h.model('pages/orderlist').shownAgain).toBe(1)
+    model().tap(0)
+    h.nav.fire(h.screen('index'), 'gohome')
+    await flush()
+    expect(h.model('pages/orderlist').shownAgain).toBe(0)
   })
 
   it('fires homes on every tap of 选车, also when it is already active', async () => {

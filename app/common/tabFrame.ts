@@ -14,6 +14,8 @@ const ORDERS = 2
 
 /** Fired by the choose-car tab at its frame once its first page has been answered. */
 export const FIRST_PAGE = 'firstPage'
+/** Fired at a tab shown again by its item: what it lists may have changed meanwhile. */
+export const TAB_SHOWN = 'tabShown'
 /** The hidden tabs come at the latest this long after the frame opened (the position may never come). */
 export const HIDDEN_TABS_AT_LATEST = 8000
 
@@ -52,7 +54,8 @@ export function createTabFrame(ctx: ScreenContext, signedIn: boolean) {
   const view = reactive({ active: 0, activeTab: NEWLIST as string })
   const shown = new Set<string>([NEWLIST])
 
-  function tap(index: number) {
+  /** `fresh`: the tab has just started again, so it reads its lists anyway. */
+  function tap(index: number, fresh = false) {
     const item = TAB_ITEMS[index]
     if (!item) return
     if (!signedIn && item.id !== NEWLIST) return ctx.viewTo('pages/login')
@@ -61,8 +64,11 @@ export function createTabFrame(ctx: ScreenContext, signedIn: boolean) {
     createHidden()
     const target = tabs.get(item.id)
     if (!target) return
-    if (ctx.app.system === 'ios' || shown.has(item.id)) target.show()
-    else {
+    if (ctx.app.system === 'ios' || shown.has(item.id)) {
+      target.show()
+      if (shown.has(item.id) && !fresh) target.fire(TAB_SHOWN)
+      shown.add(item.id)
+    } else {
       target.show('fade-in', 300)
       shown.add(item.id)
     }
@@ -74,8 +80,8 @@ export function createTabFrame(ctx: ScreenContext, signedIn: boolean) {
   ctx.on('gohome', () => {
     createHidden()
     tabs.get(TAB_ITEMS[ORDERS].id)?.reload()
-    tap(ORDERS)
+    tap(ORDERS, true)
   })
 
-  return { view, items: TAB_ITEMS, tap }
+  return { view, items: TAB_ITEMS, tap: (index: number) => tap(index) }
 }

@@ -2,6 +2,7 @@ import type { DbPriceAnswer, TopUpRequired } from '../../../contract'
 import { oneAtATime } from '../../common/oneAtATime'
 import { toastRefusal, UNDER_REVIEW_MSG, UNDER_REVIEW_TOAST } from '../../common/refusal'
 import type { ScreenContext } from '../../common/screen'
+import { tellOutcome } from '../../common/outcome'
 
 export const NO_FEE = '暂无法获取担保费用，请稍后再试'
 
@@ -21,7 +22,7 @@ export function createApplyUse(ctx: ScreenContext) {
     const ok = await ctx.ui.confirm(`您申请跨平台用车，平台主作为您的担保方需收缴${fee}元的担保费用，如有疑问请与平台主联系，是否提交用车申请?`)
     if (!ok) return
     const out = await ctx.api.post<TopUpRequired>('/api/v1.user.user/apply_bind', { auth_token: ctx.store.get('auth_token'), c_user_id })
-    if (!out.envelope) return
+    if (!out.envelope) return tellOutcome(ctx, out)
     const { code, msg, data } = out.envelope
     if (code === 1) return ctx.ui.toast('申请成功！等待平台审核。')
     if (code === 1001 && msg === UNDER_REVIEW_MSG) return ctx.ui.toast(UNDER_REVIEW_TOAST)

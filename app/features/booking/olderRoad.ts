@@ -5,6 +5,7 @@ import { refusalText } from '../../common/refusal'
 import type { ScreenContext } from '../../common/screen'
 import { requestPreview } from './preview'
 import { pickPickUp, pickReturn } from './rentalTimes'
+import { tellOutcome } from '../../common/outcome'
 
 const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
@@ -64,7 +65,7 @@ export function createReserveCheck(ctx: ScreenContext) {
     if (!endTime) return ctx.ui.toast('请选择还车时间')
     const out = await requestPreview(ctx, carId, ctx.store.get('start_time'), ctx.store.get('end_time'))
     const env = out.envelope
-    if (!env) return
+    if (!env) return tellOutcome(ctx, out)
     if (env.code === 1) return ctx.viewTo('pages/fuelCar/go_order', { car_id: carId })
     const msg = refusalText(env)
     if (env.code !== 404) ctx.ui.toast(msg)

@@ -3,6 +3,7 @@ import type { Outcome } from '../../common/api'
 import type { ScreenContext } from '../../common/screen'
 import { fieldText as text } from '../../common/money'
 import { fen } from '../../lib/amounts'
+import { isRecord, textRecord } from '../../lib/read'
 
 export const READING_BACK = '正在确认结果...'
 /** The state could not be read either: the member is told where to look, nothing is sent again. */
@@ -44,6 +45,10 @@ export async function readBack(ctx: Pick<ScreenContext, 'ui'>, check: () => Prom
 }
 
 type Reader = Pick<ScreenContext, 'api' | 'store'>
+
+/** The order record of an order read, its amounts and states texts. */
+export const readOrderOf = (d: unknown) =>
+  isRecord(d) ? textRecord<OrderRecord>(d.order, [], ['order_id', 'order_sn', 'order_status', 'pay_status', 'car_back_status', 'z_price', 'b_price', 'c_user_id']) : undefined
 
 /** The order's pay state ("1" rent unpaid, "2" deposit unpaid, "3" paid), or undefined when unreadable. */
 export async function readPayStatus(ctx: Reader, orderId: unknown): Promise<string | undefined> {

@@ -1,8 +1,8 @@
 // Navigation to a time-share car in Amap or Baidu Maps, with the datum each app reads and the
 // store page when the app is missing.
-import gcoord from 'gcoord'
 import type { System } from '../../platform/app'
 import type { LngLat } from '../../platform/map'
+import { convertPoint } from '../../common/coords'
 import type { ScreenContext } from '../../common/screen'
 import { settings } from '../../settings'
 
@@ -22,11 +22,7 @@ const STORES: Record<NavApp, { name: string; id: string; appStore: string }> = {
   baidu: { name: '百度地图', id: 'com.baidu.BaiduMap', appStore: 'itms-apps://itunes.apple.com/cn/app/id452186370?mt=8' },
 }
 
-function convert(t: NavTarget, to: 'GCJ02' | 'BD09'): LngLat {
-  if (to === 'GCJ02' && t.datum === 'GCJ02') return { lon: t.lon, lat: t.lat }
-  const [lon, lat] = gcoord.transform([t.lon, t.lat], t.datum === 'GCJ02' ? gcoord.GCJ02 : gcoord.WGS84, to === 'GCJ02' ? gcoord.GCJ02 : gcoord.BD09)
-  return { lon, lat }
-}
+const convert = (t: NavTarget, to: 'GCJ02' | 'BD09'): LngLat => convertPoint(t, t.datum, to)
 
 // Shortest exact decimal form: what String() gives a number.
 const n = (v: number) => String(v)

@@ -1,7 +1,10 @@
+import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
+import { readSlots } from './wizard'
 import { fieldText as text } from '../../common/money'
 import type { ScreenContext } from '../../common/screen'
 import type { Ui } from '../../platform'
+import { tellOutcome } from '../../common/outcome'
 
 /** The member's four document photos, in slot order. */
 export const DOC_FIELDS = ['card_z_img', 'card_f_img', 'drive_z_img', 'drive_f_img'] as const
@@ -70,9 +73,19 @@ export const licenceDates = () => ({
 /** Reads the member's stored photos into the slots (the check screens find them directly under `data`). */
 export function loadStoredPhotos(ctx: ScreenContext, fill: (values: string[]) => void) {
   void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-    if (!out.envelope) return
+    if (!out.envelope) return tellOutcome(ctx, out)
     if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
     const d = out.envelope.data ?? {}
     fill(DOC_FIELDS.map((f) => text(d[f])))
   })
+}
+
+/**
+ * A document form: the four photos handed over in `photos`, the typed `fields` (all empty at first),
+ * the licence dates and their pickers.
+ */
+export function createDocumentForm<K extends string>(ctx: Pick<ScreenContext, 'ui'>, photos: unknown, fields: readonly K[]) {
+  const images = readSlots(photos, 4)
+  const view = reactive({ ...Object.fromEntries(fields.map((f) => [f, ''])), ...licenceDates() }) as Record<K, string> & ReturnType<typeof licenceDates>
+  return { images, view, pickStart: () => pickLicenceDate(ctx.ui, view.start), pickEnd: () => pickLicenceDate(ctx.ui, view.end) }
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { Bill } from '../../../contract'
 import { amount, fieldText as text, shortest } from '../../common/money'
+import { answerOf } from '../../common/outcome'
+import { listOf, recordOf } from '../../lib/read'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 
 export interface BillRow {
@@ -22,14 +24,16 @@ export function toBillRow(b: Bill): BillRow {
   }
 }
 
+const readBill = recordOf<Bill>(['bill_id', 'real_price'], ['pay_type_text', 'type_text', 'create_time', 'zc_type'])
+
 const screen = defineScreen({
   setup(ctx) {
     const view = reactive({ rows: [] as BillRow[], loaded: false })
     // The member is known by the session cookie here.
     void ctx.api.get<{ list?: Bill[] } | null>('/api/v1.user.money/bill_index', { type: '', zc_type: '', pay_type: '' }).then((out) => {
-      if (out.envelope?.code !== 1) return
-      const list = out.envelope.data?.list
-      view.rows = Array.isArray(list) ? list.map(toBillRow) : []
+      const list = answerOf(ctx, out, (d) => listOf(d, readBill), { what: '账户明细' })
+      if (!list) return
+      view.rows = list.map(toBillRow)
       view.loaded = true
     })
     return {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { ArticleRecord } from '../../../contract'
+import { answerOf } from '../../common/outcome'
+import { recordOf } from '../../lib/read'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
@@ -11,9 +13,8 @@ const screen = defineScreen({
     void ctx.api
       .get<Partial<ArticleRecord> | null>('/api/v1.user.index/news_read', { auth_token: ctx.store.get('auth_token'), news_id: ctx.extras.ids })
       .then((out) => {
-        if (!out.envelope) return
-        if (out.envelope.code !== 1 || !out.envelope.data) return ctx.ui.toast(out.envelope.msg)
-        const d = out.envelope.data
+        const d = answerOf(ctx, out, recordOf<Partial<ArticleRecord>>(['content'], ['title', 'create_time']), { what: '新闻' })
+        if (!d) return
         Object.assign(view, { title: text(d.title), content: text(d.content), create_time: text(d.create_time) })
       })
     return { view, back: () => ctx.close() }

@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
-import { updateProfile, type ProfileChange } from '../../common/account'
+import { readMember, updateProfile, type ProfileChange } from '../../common/account'
+import { answerOf, tellOutcome } from '../../common/outcome'
 import { choosePicture, convertImgToBase64, uploadImage } from '../../common/photo'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { MemberRead } from '../../../contract'
 
 export const NO_DATE = '您没有选择日期'
 const two = (n: number) => String(n).padStart(2, '0')
+
+const readProfile = readMember<Partial<MemberRead['user']>>(['head_img', 'nickname', 'sex', 'ali_username', 'birthday'])
 
 const screen = defineScreen({
   setup(ctx) {
@@ -22,9 +25,7 @@ const screen = defineScreen({
 
     async function load() {
       const out = await ctx.api.get<Partial<MemberRead> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') })
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-      const user = out.envelope.data?.user
+      const user = answerOf(ctx, out, readProfile, { what: '个人资料' })
       if (!user) return
       view.head = user.head_img ? `${user.head_img}?${Date.now()}` : ''
       view.nickname = user.nickname ?? ''
@@ -36,9 +37,8 @@ const screen = defineScreen({
     /** Saves one change; the screen shows it only once the server has taken it. */
     async function save(change: ProfileChange): Promise<boolean> {
       const out = await updateProfile(ctx, change)
-      if (!out.envelope) return false
-      if (out.envelope.code !== 1) {
-        ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) {
+        tellOutcome(ctx, out)
         return false
       }
       ctx.ui.toast('修改成功')

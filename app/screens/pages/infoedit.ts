@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { updateProfile } from '../../common/account'
 import { oneAtATime } from '../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../common/screen'
+import { tellOutcome } from '../../common/outcome'
 
 export const EMPTY_NICKNAME = '请输入昵称'
 
@@ -15,7 +16,7 @@ const screen = defineScreen({
     const send = oneAtATime(async () => {
       const editval = type === '1' ? view.nickname : view.sex
       const out = await updateProfile(ctx, type === '1' ? { nickname: editval } : { sex: editval })
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       // The profile learns of the change only once the server has taken it.
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.ui.toast('修改成功')

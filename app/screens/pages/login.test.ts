@@ -51,7 +51,7 @@ describe('login', () => {
     expect(s.view.username).toBe('kept')
   })
 
-  it('shows a refused login\'s msg and nothing at all when the server is unreachable', async () => {
+  it('shows a refused login\'s msg, and says so when the server is unreachable', async () => {
     const { h, s } = await login()
     Object.assign(s.view, { username: '13800000001', password: 'bad' })
     void s.login()
@@ -62,7 +62,7 @@ describe('login', () => {
     await flush()
     h.http.next().drop()
     await flush()
-    expect(h.ui.toasts).toEqual(['账号或密码错误'])
+    expect(h.ui.toasts).toEqual(['账号或密码错误', '网络异常，请稍后再试'])
     expect(h.ui.waiting).toBeUndefined()
     expect(h.store.dump()).toEqual({})
   })
@@ -101,7 +101,7 @@ describe('login code', () => {
     expect(s.code).toEqual({ label: '重新获取(60)', disabled: true })
   })
 
-  it('keeps the button as it was when no answer arrives, and toasts "发送成功!" on success', async () => {
+  it('keeps the button as it was and says so when no answer arrives, and toasts "发送成功!" on success', async () => {
     const { h, s } = await login()
     s.view.codeUsername = '13800000002'
     void s.getCode()
@@ -113,6 +113,6 @@ describe('login code', () => {
     await flush()
     h.http.next().answer(1)
     await flush()
-    expect(h.ui.toasts).toEqual(['发送成功!'])
+    expect(h.ui.toasts).toEqual(['网络异常，请稍后再试', '发送成功!'])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../common/screen'
+import { tellOutcome } from '../../common/outcome'
 import { CODE_REQUESTS, createCodeButton } from '../../common/smsCode'
 
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试'
@@ -29,8 +30,7 @@ const screen = defineScreen({
       ctx.ui.showWaiting()
       const out = await ctx.api.post<{ auth_token?: string } | undefined>('/api/v1.user.login/index', params)
       ctx.ui.closeWaiting()
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) return tellOutcome(ctx, out)
       // A success without a token would sign in a member every later request refuses.
       const token = out.envelope.data?.auth_token
       if (typeof token !== 'string' || token === '') return ctx.ui.toast(NO_TOKEN_TEXT)

@@ -278,12 +278,12 @@ describe('station list', () => {
     expect(h.ui.lastToast).toBe('关键词过长')
     expect(s().view.list!.state).toMatchObject({ phase: 'error', error: '关键词过长', refreshing: false })
     expect(rows(h)).toEqual([1, 2, 3])
-    // A failed connection ends the loading too, silently but for the list's own text.
+    // A failed connection ends the loading too, with the list's words for it.
     s().view.list!.loadMore()
     await vi.advanceTimersByTimeAsync(1000)
     h.http.next(INDEX).drop()
     await flush()
-    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: '加载失败' })
+    expect(s().view.list!.state).toMatchObject({ phase: 'error', error: '网络异常，请稍后再试' })
     expect(h.ui.toasts).toHaveLength(2)
     s().view.list!.loadMore()
     expect((await page(h, stations(1, 9))).p.page_current).toBe('1')

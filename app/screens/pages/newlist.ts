@@ -3,12 +3,14 @@ import type { StationCar, StationRow } from '../../../contract'
 import { toGcj02 } from '../../common/coords'
 import { datedifference, dealTime } from '../../common/dates'
 import { geoAlertText } from '../../common/locate'
-import { createPagedList, type PageRefusal, type PagedList } from '../../common/pagedList'
+import { createPagedList, pageOf, type PageRefusal, type PagedList } from '../../common/pagedList'
 import { oneAtATime } from '../../common/oneAtATime'
-import { toastRefusal } from '../../common/refusal'
+import { REFUSED_TEXT, toastRefusal } from '../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../common/screen'
 import { stationIcons, type StationIcon } from '../../common/stationIcons'
 import { createApplyUse } from '../../features/booking/applyUse'
+import { readStation } from '../../features/booking/readers'
+import { isRecord, listOf } from '../../lib/read'
 import { pickPickUp, pickReturn } from '../../features/booking/rentalTimes'
 
 /** Search radius around the centre, in metres. */
@@ -80,6 +82,11 @@ export function toStation(row: StationRow): Station {
   }
 }
 
+const stationOf = (v: unknown) => {
+  const row = readStation(v)
+  return row && toStation(row)
+}
+
 const screen = defineScreen({
   setup(ctx) {
     const shuaix: Shuaix = {
@@ -133,12 +140,14 @@ const screen = defineScreen({
       // The frame holds its other tabs back until the first page has come (tabFrame's FIRST_PAGE).
       if (page === 1) ctx.opener?.fire('firstPage')
       const env = out.envelope
-      if (!env) return undefined
-      const data = env.data
+      if (!env) return pageOf(out, stationOf)
+      const data: unknown = env.data
       // Stations are shown whatever the code; a refusal without them says why.
-      if (data && typeof data === 'object' && Array.isArray(data.list)) return data.list.map(toStation)
+      if (isRecord(data) && Array.isArray(data.list)) {
+        return listOf(data, stationOf) ?? { refused: REFUSED_TEXT }
+      }
       if (env.code !== 1) return { refused: toastRefusal(ctx.ui, env) }
-      return data && typeof data === 'object' ? [] : undefined
+      return isRecord(data) ? [] : { refused: REFUSED_TEXT }
     }
 
     const restart = () => view.list?.refresh()

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { answerOf } from '../../common/outcome'
+import { recordOf } from '../../lib/read'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CommonProblems } from '../../../contract'
 
@@ -10,8 +12,8 @@ const screen = defineScreen({
     void ctx.api
       .get<Partial<CommonProblems> | null>('/api/user.index/common_problem', { auth_token: ctx.store.get('auth_token') })
       .then((out) => {
-        const text = out.envelope?.code === 1 ? out.envelope.data?.common_problem : undefined
-        if (typeof text === 'string') page.html = text
+        const d = answerOf(ctx, out, recordOf<CommonProblems>(['common_problem']), { what: '常见问题' })
+        if (d) page.html = String(d.common_problem)
       })
       .finally(() => ctx.loadingHide())
     return Object.assign(page, { back: () => ctx.close() })

@@ -50,6 +50,24 @@ async function answerPage(h: Awaited<ReturnType<typeof openList>>['h'], list: Or
 
 const rowsOf = (s: OrderlistModel, i: number): OrderRow[] => s.lists[i]?.state.rows ?? []
 
+describe('lists read again', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  it.each(['ordersChanged', 'tabShown'])('on %s the shown list reads page 1 again in its tab, the others once shown', async (event) => {
+    const { h, s } = await openList('tab')
+    await answerPage(h, [order()])
+    s.select(2)
+    await answerPage(h, [order({ order_id: 8, order_status: '2', is_rate: '-1' })])
+    h.nav.fire(h.screen('pages/orderlist'), event)
+    await flush()
+    const again = await answerPage(h, [order({ order_id: 8, order_status: '2', is_rate: '1' })])
+    expect([again.p.order_status, again.p.page_current, s.view.active]).toEqual(['-1,2', '1', 2])
+    expect(rowsOf(s, 2).map((r) => r.actions.map((a) => a.kind))).toEqual([[]])
+    s.select(0)
+    expect((await answerPage(h, [])).p.order_status).toBe('1')
+  })
+})
+
 describe('order status table', () => {
   it.each([
     ['1', '1', '-1', '-1', 0, '待支付租金', '待支付租金', ['支付租金', '取消订单']],
@@ -139,7 +157,7 @@ describe('order lists', () => {
     expect(third.p.page_current).toBe('2')
     third.drop()
     await flush()
-    expect(s.lists[0]!.state).toMatchObject({ phase: 'error', error: '加载失败' })
+    expect(s.lists[0]!.state).toMatchObject({ phase: 'error', error: '网络异常，请稍后再试' })
     expect(rowsOf(s, 0)).toHaveLength(10)
     expect(h.ui.toasts).toEqual(['服务繁忙'])
     s.lists[0]!.loadMore()

@@ -1,10 +1,14 @@
 import { oneAtATime } from '../../common/oneAtATime'
-import { createPagedList, createTabLists } from '../../common/pagedList'
+import { createPagedList, pageOf } from '../../common/pagedList'
+import { createTabLists } from '../../common/tabLists'
+import { tellOutcome } from '../../common/outcome'
+import { isRecord, recordOf } from '../../lib/read'
 import { toastRefusal } from '../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { CancelAnswer, OrderPage } from '../../../contract'
-import { ACTION_TEXT, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
+import { ACTION_TEXT, ORDERS_CHANGED, orderState, type OrderAction, type OrderListIndex, type OrderRecord, type OrderState } from '../../common/orderStatus'
 import { fieldText as text } from '../../common/money'
+import { TAB_SHOWN } from '../../common/tabFrame'
 
 /** The three lists and what each asks the server for. */
 export const ORDER_LISTS = [
@@ -55,13 +59,18 @@ export function toRow(record: OrderRecord): OrderRow {
   return { record, state, lines, amount, actions: state.actions.map((kind) => ({ kind, text: ACTION_TEXT[kind] })) }
 }
 
+const readOrder = recordOf<OrderRecord>(
+  ['order_id'],
+  ['order_status', 'pay_status', 'order_sn', 'car_back_status', 'is_rate', 'z_price', 'b_price', 'c_user_id', 'q_time', 'h_time', 'q_dot_name', 'h_dot_name', 'app_h_time', 'end_time', 'car_name', 'car_sn', 'car_sys_img', 'car_oil_text', 'car_gear_text'],
+)
+
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
     /** Lists whose rows a cancellation changed: they reload when shown next. */
     const stale = new Set<number>()
     // Created on first showing; each keeps its own rows and page counter.
-    const { view, lists, select } = createTabLists(
+    const { view, lists, select, reread } = createTabLists(
       ORDER_LISTS,
       (filter, index) =>
         createPagedList<OrderRow>({
@@ -77,13 +86,14 @@ const screen = defineScreen({
               pay_status: filter.pay_status,
               keyword: '',
             })
-            if (!out.envelope) return undefined
             // The list ends its loading and says why; the rows shown stay.
-            if (out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
-            const data = out.envelope.data ?? {}
+            if (out.envelope && out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
+            const rows = pageOf(out, readOrder)
+            if (!Array.isArray(rows)) return rows
+            const data: Partial<OrderPage> = isRecord(out.envelope?.data) ? out.envelope.data : {}
             // Nothing to pay: show what is in progress instead.
             if (index === 0 && text(data.record_count) !== '' && Number(data.record_count) === 0) select(1)
-            return (Array.isArray(data.list) ? data.list : []).map(toRow)
+            return rows.map(toRow)
           },
         }),
       (shown, index) => {
@@ -97,9 +107,8 @@ const screen = defineScreen({
         auth_token: ctx.store.get('auth_token'),
         order_id: record.order_id,
       })
-      if (!out.envelope) return false
-      if (out.envelope.code !== 1) {
-        ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) {
+        tellOutcome(ctx, out)
         return false
       }
       ctx.ui.toast('取消成功！')
@@ -140,6 +149,9 @@ const screen = defineScreen({
     }
 
     select(0)
+
+    ctx.on(ORDERS_CHANGED, reread)
+    ctx.on(TAB_SHOWN, reread)
 
     return {
       title: '订单管理',

@@ -1,10 +1,14 @@
 import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
+import { readMember } from '../../common/account'
 import { fieldText as text } from '../../common/money'
+import { answerOf } from '../../common/outcome'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { DOC_FIELDS, paddedDate, SEXES } from '../../features/verification/documents'
 
 const DOC_LABELS = ['请上传身份证(正面)照片', '请上传身份证(反面)照片', '请上传驾驶证(正面)照片', '请上传驾驶证(反面)照片']
+
+const readDocuments = readMember<Partial<MemberDocuments>>(['realname', 'drive_car_type', 'card_address', 'card_sn', 'drive_start_time', 'drive_end_time', 'sex', ...DOC_FIELDS])
 
 const screen = defineScreen({
   setup(ctx) {
@@ -16,9 +20,8 @@ const screen = defineScreen({
     })
 
     void ctx.api.get<{ user?: Partial<MemberDocuments> } | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-      const u = out.envelope.data?.user ?? {}
+      const u = answerOf(ctx, out, readDocuments, { what: '证件信息' })
+      if (!u) return
       view.fields = [
         { label: '真实姓名', value: text(u.realname) },
         { label: '驾照类型', value: text(u.drive_car_type) },

@@ -1,12 +1,16 @@
 import { reactive } from 'vue'
 import type { RefundAccount } from '../../../contract'
+import { readMember } from '../../common/account'
 import { createCountdown } from '../../common/countdown'
+import { answerOf, tellOutcome } from '../../common/outcome'
 import { fieldText as text } from '../../common/money'
 import { oneAtATime } from '../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { makeSign } from '../../common/sign'
 import { OAuthError } from '../../platform/oauth'
 import { settings } from '../../settings'
+
+const readAccount = readMember<Partial<RefundAccount>>(['ali_username', 'open_id', 'wx_head_img'])
 
 const screen = defineScreen({
   setup(ctx) {
@@ -19,8 +23,7 @@ const screen = defineScreen({
         is_code: '1',
         code: view.code,
       })
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) return tellOutcome(ctx, out)
       // The head image follows only a binding that was taken; its answer is not shown.
       void ctx.api.post('/api/v1.user.user/update', {
         head_img: '', nickname: '', sex: '', birthday: '', open_id: '', ali_username: '', wx_head_img: view.newHeadImg,
@@ -47,8 +50,8 @@ const screen = defineScreen({
     const countdown = createCountdown(ctx.timer)
 
     void ctx.api.get<{ user?: Partial<RefundAccount> } | null>('/api/v1.user.user/read').then((out) => {
-      if (out.envelope?.code !== 1) return
-      const user = out.envelope.data?.user ?? {}
+      const user = answerOf(ctx, out, readAccount, { what: '收款账户' })
+      if (!user) return
       view.ali_username = text(user.ali_username)
       view.open_id = text(user.open_id)
       view.headImg = text(user.wx_head_img)

@@ -45,7 +45,7 @@ describe('registration', () => {
     expect(h.stack()).toEqual(['pages/login'])
   })
 
-  it('keeps the fields and removes the overlay on a refusal or no answer', async () => {
+  it('keeps the fields, removes the overlay and says why on a refusal or no answer', async () => {
     const { h, s } = await openReg()
     Object.assign(s.view, FILLED)
     void s.register()
@@ -59,7 +59,7 @@ describe('registration', () => {
     await flush()
     expect(h.screen('pages/reg').overlays.action).toBe(false)
     expect(s.view.username).toBe('13900000009')
-    expect(h.ui.toasts).toEqual(['验证码错误'])
+    expect(h.ui.toasts).toEqual(['验证码错误', '网络异常，请稍后再试'])
   })
 
   it('shows the invitation panel at once and fills it from code_ex; a refusal leaves it open and empty', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createAccountAction, newPasswordFault } from '../../common/account'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { CODE_REQUESTS, createCodeButton } from '../../common/smsCode'
+import { tellOutcome } from '../../common/outcome'
 
 export const AGREEMENT_TEXT = '请阅读并勾选同意《用户协议》'
 
@@ -38,7 +39,7 @@ const screen = defineScreen({
     async function showCodeHelp() {
       view.panelShown = true
       const out = await ctx.api.get<{ code_ex?: string } | null>('/api/v1.user.index/code_ex')
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       view.codeEx = String(out.envelope.data?.code_ex ?? '')
     }

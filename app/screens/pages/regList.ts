@@ -1,6 +1,7 @@
 import type { RefundApplication } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { createPagedList, createTabLists } from '../../common/pagedList'
+import { openStatusTabs } from '../../common/tabLists'
+import { recordOf } from '../../lib/read'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 
 export const REFUND_LISTS = [
@@ -8,8 +9,6 @@ export const REFUND_LISTS = [
   { label: '拒绝退款', status: '-1' },
   { label: '成功退款', status: '2' },
 ] as const
-
-const PAGE_SIZE = 10
 
 export interface RefundRow {
   record: RefundApplication
@@ -47,29 +46,9 @@ export function toRefundRow(r: RefundApplication): RefundRow {
 
 const screen = defineScreen({
   setup(ctx) {
-    ctx.setStatusbarRed()
-    const { view, lists, select } = createTabLists(REFUND_LISTS, (filter) =>
-      createPagedList<RefundRow>({
-        pageSize: PAGE_SIZE,
-        delay: 500,
-        timer: ctx.timer,
-        load: async (page) => {
-          const out = await ctx.api.get<{ list?: RefundApplication[] } | null>('/api/v1.user.money/apply_refund_index', {
-            auth_token: ctx.store.get('auth_token'),
-            status: filter.status,
-            page_current: page,
-            page_size: PAGE_SIZE,
-            keyword: '',
-          })
-          if (out.envelope?.code !== 1) return undefined
-          const list = out.envelope.data?.list
-          return Array.isArray(list) ? list.map(toRefundRow) : []
-        },
-      }),
-    )
-    select(0)
-
-    return { title: '申请列表', tabs: REFUND_LISTS.map((l) => l.label), view, lists, select, back: () => ctx.close() }
+    const rows = recordOf<RefundApplication>(['refund_id'], ['type', 'type_text', 'price', 'status', 'stage', 'un_remark', 'create_time', 'expect_time'])
+    const tabs = openStatusTabs(ctx, REFUND_LISTS, '/api/v1.user.money/apply_refund_index', rows, toRefundRow)
+    return { title: '申请列表', ...tabs, back: () => ctx.close() }
   },
 })
 

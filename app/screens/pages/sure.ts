@@ -1,25 +1,17 @@
-import { reactive } from 'vue'
 import type { MemberDocuments } from '../../../contract'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { oneAtATime } from '../../common/oneAtATime'
-import { fillDate, licenceDates, paddedDate, pickLicenceDate, SEXES } from '../../features/verification/documents'
-import { readSlots, photoParams } from '../../features/verification/wizard'
+import { createDocumentForm, fillDate, paddedDate, SEXES } from '../../features/verification/documents'
+import { photoParams } from '../../features/verification/wizard'
+import { tellOutcome } from '../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
-    const images = readSlots(ctx.extras.imglist, 4)
-    const view = reactive({
-      realname: '',
-      drive_car_type: '',
-      drive_address: '',
-      drive_sn: '',
-      ...licenceDates(),
-      sex: '',
-    })
+    const { images, view, pickStart, pickEnd } = createDocumentForm(ctx, ctx.extras.imglist, ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'])
 
     void ctx.api.get<Partial<MemberDocuments> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       const d = out.envelope.data ?? {}
       for (const f of ['realname', 'drive_car_type', 'drive_address', 'drive_sn', 'sex'] as const) if (text(d[f])) view[f] = text(d[f])
@@ -47,7 +39,7 @@ const screen = defineScreen({
         },
         'json',
       )
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.find('pages/usercenter')?.reload()
       ctx.opener?.close()
@@ -69,8 +61,8 @@ const screen = defineScreen({
     return {
       view,
       sexes: SEXES,
-      pickStart: () => pickLicenceDate(ctx.ui, view.start),
-      pickEnd: () => pickLicenceDate(ctx.ui, view.end),
+      pickStart,
+      pickEnd,
       setSex: (v: string) => (view.sex = v),
       submit,
       back: () => ctx.close(),

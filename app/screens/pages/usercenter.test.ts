@@ -27,9 +27,9 @@ describe('user center', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2030, 0, 1, 8, 0, 0) }))
   afterEach(() => vi.useRealTimers())
 
-  it('shows 小明 and the default picture until the record, then the member with a fresh picture address', async () => {
+  it('shows no name and the default picture until the record, then the member with a fresh picture address', async () => {
     const { h, s } = await open()
-    expect(s.view).toMatchObject({ nickname: '小明', head: '' })
+    expect(s.view).toMatchObject({ nickname: '', head: '' })
     await vi.advanceTimersByTimeAsync(499)
     expect(h.http.sent).toEqual([])
     const req = await answerRead(h, { nickname: '小帆', head_img: 'https://api.test/img/a.png', status: 3 })
@@ -37,7 +37,7 @@ describe('user center', () => {
     expect(s.view).toMatchObject({ nickname: '小帆', head: `https://api.test/img/a.png?${Date.now()}` })
   })
 
-  it('a record without nickname or picture shows the hint and the default picture; a failure keeps what it shows', async () => {
+  it('a record without nickname or picture shows the hint and the default picture; a failure keeps what it shows and says why', async () => {
     const { h, s } = await open()
     await answerRead(h, { nickname: '', head_img: '', status: 1 })
     expect(s.view).toMatchObject({ nickname: '您没有昵称哦~', head: '' })
@@ -45,7 +45,7 @@ describe('user center', () => {
     expect(s.view.refreshing).toBe(true)
     await answerRead(h, undefined, 0)
     expect(s.view).toMatchObject({ nickname: '您没有昵称哦~', refreshing: false })
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts).toEqual(['x'])
   })
 
   it.each([

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { answerOf, tellOutcome } from '../../common/outcome'
+import { isRecord, textRecord } from '../../lib/read'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { CODE, type MemberRead } from '../../../contract'
 
@@ -6,12 +8,15 @@ export const NO_NICKNAME = '您没有昵称哦~'
 const LOAD_DELAY = 500
 const QUIT_WINDOW = 1000
 
+const readUser = (d: unknown) => (isRecord(d) ? textRecord<MemberRead['user']>(d.user, ['status'], ['nickname', 'head_img']) : undefined)
+
 const screen = defineScreen({
   setup(ctx) {
     const view = reactive({
       /** Picture address; empty shows the default picture. */
       head: '',
-      nickname: '小明',
+      /** Empty until the member's record has come: no name stands in for it. */
+      nickname: '',
       refreshing: false,
     })
     let status: number | undefined
@@ -20,8 +25,7 @@ const screen = defineScreen({
       ctx.timer.timeout(async () => {
         view.refreshing = false
         const out = await ctx.api.get<Partial<MemberRead> | null>('/api/v1.user.user/read', { auth_token: ctx.store.get('auth_token') })
-        if (out.envelope?.code !== 1) return
-        const user = out.envelope.data?.user
+        const user = answerOf(ctx, out, readUser)
         if (!user) return
         status = Number(user.status)
         // The time suffix keeps a changed picture from being taken from a cache.
@@ -34,9 +38,12 @@ const screen = defineScreen({
       ctx.ui.showWaiting()
       const out = await ctx.api.get('/api/v1.user.index/check_user', { auth_token: ctx.store.get('auth_token') })
       ctx.ui.closeWaiting()
-      if (!out.envelope) return
-      if (out.envelope.code === 1) return ctx.viewTo('./userCenter/mywale')
-      if (out.envelope.code === CODE.NO_REFUND_ACCOUNT && (await ctx.ui.confirm(out.envelope.msg))) ctx.viewTo('./avatarSet')
+      if (out.envelope?.code === 1) return ctx.viewTo('./userCenter/mywale')
+      if (out.envelope?.code === CODE.NO_REFUND_ACCOUNT) {
+        if (await ctx.ui.confirm(out.envelope.msg)) ctx.viewTo('./avatarSet')
+        return
+      }
+      tellOutcome(ctx, out)
     }
 
     function verify() {

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { answerOf } from '../../common/outcome'
+import { recordOf } from '../../lib/read'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import type { UserGuide } from '../../../contract'
 
@@ -6,8 +8,8 @@ const screen = defineScreen({
   setup(ctx) {
     const page = reactive({ title: '用户指南', html: '' })
     void ctx.api.get<Partial<UserGuide> | null>('/api/v1.user.index/user_zn', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-      const text = out.envelope?.code === 1 ? out.envelope.data?.user_zn : undefined
-      if (typeof text === 'string') page.html = text
+      const d = answerOf(ctx, out, recordOf<UserGuide>(['user_zn']), { what: '用户指南' })
+      if (d) page.html = String(d.user_zn)
     })
     return Object.assign(page, { back: () => ctx.close() })
   },

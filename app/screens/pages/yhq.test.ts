@@ -29,8 +29,23 @@ describe('coupons tab', () => {
     expect(expired.p.status).toBe('-1')
     expired.answer(0, null, '出错了')
     await flush()
-    expect(s.lists[2]!.state.rows).toEqual([])
+    expect(s.lists[2]!.state).toMatchObject({ rows: [], phase: 'error', error: '出错了' })
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it('shown again by the frame, the list in front reads page 1 again', async () => {
+    const h = createHarness({ store: { auth_token: 'tok' } })
+    await h.open('pages/yhq')
+    const s = h.model<YhqModel>('pages/yhq')
+    await vi.advanceTimersByTimeAsync(500)
+    h.http.next('/api/v1.user.coupon/index').answer(1, { list: [held()] })
+    s.select(1)
+    await vi.advanceTimersByTimeAsync(500)
+    h.http.next('/api/v1.user.coupon/index').answer(1, { list: [] })
+    h.nav.fire(h.screen('pages/yhq'), 'tabShown')
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.http.next('/api/v1.user.coupon/index').p).toMatchObject({ status: '2', page_current: '1' })
   })
 
   it('rounds the threshold to whole yuan', () => {

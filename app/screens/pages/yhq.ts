@@ -1,15 +1,15 @@
 import type { CouponRecord } from '../../../contract'
 import { fieldText as text } from '../../common/money'
-import { createStatusTabLists } from '../../common/pagedList'
+import { openStatusTabs } from '../../common/tabLists'
+import { TAB_SHOWN } from '../../common/tabFrame'
 import { defineScreen, type ScreenModel } from '../../common/screen'
-import { couponOff, wholeYuan } from '../../features/coupons/coupons'
+import { couponOff, readCoupon, wholeYuan } from '../../features/coupons/coupons'
 
 export const COUPON_LISTS = [
   { label: '未使用', status: '1' },
   { label: '已使用', status: '2' },
   { label: '已过期', status: '-1' },
 ] as const
-
 
 export interface CouponCard {
   record: CouponRecord
@@ -31,12 +31,10 @@ export function toCard(record: CouponRecord): CouponCard {
 
 const screen = defineScreen({
   setup(ctx) {
-    ctx.setStatusbarRed()
-    const { view, lists, select } = createStatusTabLists(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', toCard)
-
-    select(0)
-
-    return { title: '优惠券列表', tabs: COUPON_LISTS.map((l) => l.label), view, lists, select }
+    const tabs = openStatusTabs(ctx, COUPON_LISTS, '/api/v1.user.coupon/index', readCoupon, toCard)
+    // A coupon claimed or used elsewhere shows when the member comes back to the tab.
+    ctx.on(TAB_SHOWN, tabs.reread)
+    return { title: '优惠券列表', ...tabs }
   },
 })
 

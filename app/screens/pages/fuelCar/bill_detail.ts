@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { Bill } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
+import { answerOf } from '../../../common/outcome'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
 export function billLines(b: Partial<Bill>): { label: string; value: string; red?: boolean }[] {
@@ -17,11 +19,14 @@ export function billLines(b: Partial<Bill>): { label: string; value: string; red
   ]
 }
 
+const readBill = recordOf<Partial<Bill>>(['real_price'], ['type_text', 'zc_type', 'zc_type_text', 'price', 'rate', 'pay_type_text', 'create_time', 'remark'])
+
 const screen = defineScreen({
   setup(ctx) {
     const view = reactive({ lines: [] as ReturnType<typeof billLines> })
     void ctx.api.get<Partial<Bill> | null>('/api/v1.user.money/bill_read', { auth_token: ctx.store.get('auth_token'), bill_id: ctx.extras.bill_id }).then((out) => {
-      if (out.envelope?.code === 1 && out.envelope.data) view.lines = billLines(out.envelope.data)
+      const bill = answerOf(ctx, out, readBill, { what: '账单详情' })
+      if (bill) view.lines = billLines(bill)
     })
     return { title: '账单详情', view, back: () => ctx.close() }
   },

@@ -39,7 +39,7 @@ describe('car position', () => {
 
   it.each<[string, (r: SentRequest) => void, string[]]>([
     ['a refused answer shows its msg', (r) => r.answer(0, null, '车辆未安装定位设备'), ['车辆未安装定位设备']],
-    ['no answer shows nothing', (r) => r.drop(), []],
+    ['no answer says so', (r) => r.drop(), ['网络异常，请稍后再试']],
   ])('removes the overlay and marks nothing: %s', async (_, settle, toasts) => {
     const { h, s } = await carAddr()
     settle(h.http.next(PATH))

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { CarPosition } from '../../../../contract'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { LngLat, MapModel } from '../../../platform/map'
+import { tellOutcome } from '../../../common/outcome'
 
 const CAR_MARKER = 'car'
 
@@ -31,7 +32,7 @@ const screen = defineScreen({
       const out = await ctx.api
         .get<CarPosition>('/api/v1.user.car/pos_read', { auth_token: ctx.store.get('auth_token'), car_id: ctx.extras.car_id })
         .finally(() => ctx.loadingHide())
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       const p = { lon: Number(out.envelope.data?.lon), lat: Number(out.envelope.data?.lat) }
       if (!Number.isFinite(p.lon) || !Number.isFinite(p.lat)) return

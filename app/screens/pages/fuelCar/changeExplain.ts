@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { RuleText } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
+import { answerOf } from '../../../common/outcome'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
 export const RULE_TITLES: Record<string, string> = {
@@ -17,7 +19,8 @@ const screen = defineScreen({
     // Formatted text as the server sent it; the view draws it through the shared sanitiser.
     const view = reactive({ exp: '' })
     void ctx.api.get<Partial<RuleText> | null>('/api/v1.user.index/exp', { auth_token: ctx.store.get('auth_token'), type: types }).then((out) => {
-      if (out.envelope?.code === 1) view.exp = text(out.envelope.data?.exp)
+      const d = answerOf(ctx, out, recordOf<RuleText>(['exp']), { what: '说明' })
+      if (d) view.exp = text(d.exp)
     })
     return { title: RULE_TITLES[types] ?? '', view, back: () => ctx.close() }
   },

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { CouponRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
+import { answerOf } from '../../../common/outcome'
+import { listOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { couponOff, wholeYuan } from '../../../features/coupons/coupons'
+import { couponOff, readCoupon, wholeYuan } from '../../../features/coupons/coupons'
 
 const screen = defineScreen({
   setup(ctx) {
@@ -21,8 +23,8 @@ const screen = defineScreen({
         user_coupon_id: ctx.extras.user_coupon_id,
       })
       .then((out) => {
-        const list = out.envelope?.data?.list
-        if (Array.isArray(list)) view.list = list
+        const list = answerOf(ctx, out, (d) => listOf(d, readCoupon), { what: '优惠券' })
+        if (list) view.list = list
       })
 
     function choose() {

@@ -6,6 +6,9 @@ import { fieldText as text } from '../../../common/money'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { stationIcons, type StationIcon } from '../../../common/stationIcons'
 import { createApplyUse } from '../../../features/booking/applyUse'
+import { readStationCar } from '../../../features/booking/readers'
+import { answerOf } from '../../../common/outcome'
+import { recordOf, rowsOf } from '../../../lib/read'
 import type { LngLat, MapModel } from '../../../platform/map'
 
 const READ_DELAY = 500
@@ -40,6 +43,15 @@ const toRate = (r: DotRate): RateRow => ({
   date: text(r.create_time).slice(0, 10),
 })
 
+const readRate = recordOf<DotRate>([], ['head_img', 'username', 'stars', 'rate', 'create_time'])
+
+/** The station with its cars and ratings; a part of the wrong shape fails the whole. */
+function readDot(v: unknown): DotRecord | undefined {
+  const d = recordOf<DotRecord>(['dot_name'], ['dot_address', 'dot_tel', 'do_status_time', 'do_end_time', 'lon', 'lat', 'dot_avg_rate'])(v)
+  if (!d || !rowsOf(d.cars, readStationCar) || !rowsOf(d.dot_rate, readRate)) return undefined
+  return d
+}
+
 const screen = defineScreen({
   setup(ctx) {
     const dotId = ctx.extras.dot_id
@@ -64,9 +76,7 @@ const screen = defineScreen({
 
     async function read() {
       const out = await ctx.api.get<DotRecord | null>('/api/v1.user.dot/read', { auth_token: ctx.store.get('auth_token'), dot_id: dotId })
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-      const d = out.envelope.data
+      const d = answerOf(ctx, out, readDot, { what: '网点详情' })
       if (!d) return
       const at = { lon: Number(d.lon), lat: Number(d.lat) }
       Object.assign(view, {

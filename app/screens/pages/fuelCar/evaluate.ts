@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { reloadOrderScreens } from '../../../common/orderStatus'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { tellOutcome } from '../../../common/outcome'
 
 export const STAR_LABELS: Record<number, string> = { 1: '差评', 2: '稍差', 3: '中评', 4: '稍好', 5: '好评' }
 
@@ -14,7 +15,7 @@ const screen = defineScreen({
         { auth_token: ctx.store.get('auth_token'), order_id: ctx.extras.order_id, stars: view.stars, rate: view.rate },
         'json',
       )
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.ui.toast('评价成功！')
       reloadOrderScreens(ctx)

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import type { CouponRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { answerOf, tellOutcome } from '../../../common/outcome'
+import { listOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { couponOff } from '../../../features/coupons/coupons'
+import { couponOff, readCoupon } from '../../../features/coupons/coupons'
 
 // A date alone on a claimable coupon read as an expiry already past; it is when the station offered it.
 const label = (name: string, value: unknown) => (text(value) === '' ? '' : name + text(value))
@@ -16,15 +18,14 @@ const screen = defineScreen({
     void ctx.api
       .get<{ list?: CouponRecord[] } | null>('/api/v1.user.coupon/dot_index', { auth_token: ctx.store.get('auth_token'), dot_id: ctx.extras.dot_id, page_size: 3 })
       .then((out) => {
-        const list = out.envelope?.data?.list
-        if (Array.isArray(list)) view.list = list
+        const list = answerOf(ctx, out, (d) => listOf(d, readCoupon), { what: '优惠券' })
+        if (list) view.list = list
       })
 
     // One claim at a time.
     const send = oneAtATime(async (coupon: CouponRecord) => {
       const out = await ctx.api.post('/api/v1.user.coupon/create', { auth_token: ctx.store.get('auth_token'), coupon_id: coupon.coupon_id }, 'json')
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) return tellOutcome(ctx, out)
       ctx.ui.toast('领取成功！')
       ctx.close()
     })

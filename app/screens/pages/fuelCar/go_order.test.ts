@@ -65,7 +65,7 @@ describe('older order form', () => {
 
   it.each([
     ['a refusal', (r: SentRequest) => r.answer(0, null, '该车辆在所选时间已被预订'), ['该车辆在所选时间已被预订']],
-    ['no answer', (r: SentRequest) => r.drop(), []],
+    ['no answer', (r: SentRequest) => r.drop(), ['网络异常，请稍后再试']],
   ])('regression: after %s of the preview "确认提交" stays disabled and sends nothing', async (_, answer, toasts) => {
     const { h, s } = await openForm(answer)
     expect([s.canSubmit, h.ui.toasts]).toEqual([false, toasts])

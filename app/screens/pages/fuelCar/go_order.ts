@@ -7,6 +7,7 @@ import { defineScreen, type Payload, type ScreenModel } from '../../../common/sc
 import { orderOptions, orderParams, submitOrder, useOrderOptions } from '../../../features/booking/order'
 import { requestPreview } from '../../../features/booking/preview'
 import { amount, fen, fixed2, shortest, yuan } from '../../../lib/amounts'
+import { tellOutcome } from '../../../common/outcome'
 
 const NO_ADDRESS = '选择送车地址'
 const NO_MAP_STATION = '请选择还车网点'
@@ -34,7 +35,7 @@ const screen = defineScreen({
 
     void requestPreview(ctx, carId, ctx.store.get('start_time'), ctx.store.get('end_time')).then((out) => {
       const env = out.envelope
-      if (!env) return
+      if (!env) return tellOutcome(ctx, out)
       if (env.code !== 1 || !env.data?.order || !env.data.car) {
         view.refusal = refusalText(env)
         if (env.code !== 404) ctx.ui.toast(view.refusal)

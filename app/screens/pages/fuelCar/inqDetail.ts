@@ -2,6 +2,8 @@ import { reactive, shallowRef } from 'vue'
 import type { BreakRecord } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { answerOf, tellOutcome } from '../../../common/outcome'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { BREAK_STATE } from '../../../features/violations/states'
 
@@ -10,6 +12,11 @@ type HandleChoice = 1 | 2
 
 /** The switch's marker takes its new word and colour this long after the tap, as it ends its slide. */
 const LABEL_DELAY = 500
+
+const readRecord = recordOf<BreakRecord>(
+  ['status'],
+  ['break_id', 'break_car_sn', 'order_sn', 'order_id', 'break_action', 'break_time', 'break_address', 'break_score', 'break_price', 'handle_type_text', 'handle_day', 'break_intro', 'is_agent', 'handle_type'],
+)
 
 const screen = defineScreen({
   setup(ctx) {
@@ -23,7 +30,8 @@ const screen = defineScreen({
 
     async function load() {
       const out = await ctx.api.get<BreakRecord>('/api/v1.user.break_rule/read', { auth_token: ctx.store.get('auth_token'), break_id: ctx.extras.break_id })
-      if (out.envelope?.code === 1 && out.envelope.data && typeof out.envelope.data === 'object') record.value = out.envelope.data
+      const data = answerOf(ctx, out, readRecord, { what: '违章详情' })
+      if (data) record.value = data
     }
 
     const fields = () => {
@@ -57,12 +65,10 @@ const screen = defineScreen({
 
     const request = oneAtATime(async (): Promise<void> => {
       const shown = fields()
-      const r = record.value
-      if (!r || !shown?.canRequest) return
+      if (!record.value || !shown?.canRequest) return
       if (!(await ctx.ui.confirm('是否申请处理违章?'))) return
-      const out = await ctx.api.post('/api/v1.user.break_rule/change_status', { auth_token: ctx.store.get('auth_token'), break_id: r.break_id, handle_type: shown.asksAssist ? view.choice : 1 }, 'json')
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      const out = await ctx.api.post('/api/v1.user.break_rule/change_status', { auth_token: ctx.store.get('auth_token'), break_id: ctx.extras.break_id, handle_type: shown.asksAssist ? view.choice : 1 }, 'json')
+      if (out.envelope?.code !== 1) return tellOutcome(ctx, out)
       ctx.ui.toast('申请成功！')
       ctx.opener?.reload()
       ctx.reload()

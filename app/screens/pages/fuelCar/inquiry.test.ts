@@ -72,14 +72,21 @@ describe('violation detail', () => {
     expect(s.record?.notice).toBe('请收到违章信息15天内处理')
   })
 
-  it('regression: a failed read shows neither the question nor the button, and sends nothing', async () => {
-    for (const fail of [(r: SentRequest) => r.answer(0, null, '不存在'), (r: SentRequest) => r.drop()]) {
-      const { h, s } = await openDetail(fail)
+  it('regression: a failed read says why, shows neither the question nor the button, and sends nothing', async () => {
+    const refused = await openDetail((r) => r.answer(0, null, '不存在'))
+    expect(refused.h.ui.toasts).toEqual(['不存在'])
+    const lost = await openDetail((r) => r.drop())
+    expect(lost.h.ui.confirms.map((c) => [c.text, c.options])).toEqual([['网络异常，违章详情未能读取', { buttons: ['重试', '取消'] }]])
+    for (const { h, s } of [refused, lost]) {
       expect(s.record).toBeUndefined()
       s.request()
       await flush()
-      expect([h.ui.confirms.length, h.http.to(CHANGE)]).toEqual([0, []])
+      expect(h.http.to(CHANGE)).toEqual([])
     }
+    // Trying again reads the violation again.
+    lost.h.ui.answerConfirm(true)
+    await flush()
+    expect(lost.h.http.next(READ).query).toBe('auth_token=tok&break_id=7')
   })
 
   it('sends the choice of the switch as a number: once tapped 2, twice 1; the marker follows after 500 ms', async () => {
@@ -95,14 +102,26 @@ describe('violation detail', () => {
     const sent = h.http.next(CHANGE)
     expect([sent.method, sent.form, sent.params]).toEqual(['POST', 'json', [['auth_token', 'tok'], ['break_id', 7], ['handle_type', 2]]])
 
-    const again = await openDetail((r) => r.answer(1, record({ break_id: 8 })))
+    const again = await openDetail((r) => r.answer(1, record()))
     again.s.toggle()
     again.s.toggle()
     again.s.request()
     await flush()
     again.h.ui.answerConfirm(true)
     await flush()
-    expect(again.h.http.next(CHANGE).p).toMatchObject({ break_id: 8, handle_type: 1 })
+    expect(again.h.http.next(CHANGE).p).toMatchObject({ break_id: 7, handle_type: 1 })
+  })
+
+  it.each([
+    ['another violation', { break_id: 8 }],
+    ['none', { break_id: undefined }],
+  ])('regression: a record that names %s still asks for the violation opened', async (_, over) => {
+    const { h, s } = await openDetail((r) => r.answer(1, record(over)))
+    s.request()
+    await flush()
+    h.ui.answerConfirm(true)
+    await flush()
+    expect(h.http.next(CHANGE).p).toMatchObject({ break_id: 7 })
   })
 
   it('one request at a time; success toasts and reloads both screens, a refusal shows the msg and stays', async () => {

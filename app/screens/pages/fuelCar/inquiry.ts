@@ -1,6 +1,7 @@
 import type { BreakRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { createStatusTabLists } from '../../../common/pagedList'
+import { openStatusTabs } from '../../../common/tabLists'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { BREAK_STATE } from '../../../features/violations/states'
 
@@ -8,8 +9,6 @@ export const BREAK_LISTS = [
   { label: '待处理', status: -1 },
   { label: '已处理', status: 2 },
 ] as const
-
-
 
 export interface BreakCard {
   id: BreakRow['break_id']
@@ -28,14 +27,9 @@ export const toBreakCard = (r: BreakRow): BreakCard => ({
 
 const screen = defineScreen({
   setup(ctx) {
-    ctx.setStatusbarRed()
-    const { view, lists, select } = createStatusTabLists(ctx, BREAK_LISTS, '/api/v1.user.break_rule/index', toBreakCard)
-    select(0)
+    const rows = recordOf<BreakRow>(['break_id'], ['break_car_sn', 'break_time', 'status'])
     return {
-      tabs: BREAK_LISTS.map((l) => l.label),
-      view,
-      lists,
-      select,
+      ...openStatusTabs(ctx, BREAK_LISTS, '/api/v1.user.break_rule/index', rows, toBreakCard),
       open: (card: BreakCard) => ctx.viewTo('./inqDetail', { break_id: card.id }),
       back: () => ctx.close(),
     }

@@ -4,11 +4,14 @@ import { toGcj02 } from '../../../common/coords'
 import { geoAlertText } from '../../../common/locate'
 import { fieldText as text } from '../../../common/money'
 import { oneAtATime } from '../../../common/oneAtATime'
-import { createPagedList, type PagedList } from '../../../common/pagedList'
+import { createPagedList, pageOf, type PageRefusal, type PagedList } from '../../../common/pagedList'
+import { REFUSED_TEXT } from '../../../common/refusal'
 import { defineScreen, type Payload, type ScreenModel } from '../../../common/screen'
 import { stationIcons, type StationIcon } from '../../../common/stationIcons'
 import { createApplyUse } from '../../../features/booking/applyUse'
 import { createReserveCheck, useOlderTimes } from '../../../features/booking/olderRoad'
+import { readStation } from '../../../features/booking/readers'
+import { isRecord, listOf } from '../../../lib/read'
 
 /** Search radius around the position, in metres. */
 const DISTANCE = 5000
@@ -45,6 +48,11 @@ export function toOlderStation(row: StationRow): OlderStation {
   }
 }
 
+const olderOf = (v: unknown) => {
+  const row = readStation(v)
+  return row && toOlderStation(row)
+}
+
 const screen = defineScreen({
   setup(ctx) {
     const filter: Record<string, FilterValue> = { car_brand_id: '', car_sys_id: '', car_class: '', car_gear: '', price_range: '', is_dri: '', lolng: '', lolat: '' }
@@ -57,7 +65,7 @@ const screen = defineScreen({
       list: undefined as PagedList<OlderStation> | undefined,
     })
 
-    async function loadPage(page: number): Promise<OlderStation[] | undefined> {
+    async function loadPage(page: number): Promise<OlderStation[] | PageRefusal> {
       const out = await ctx.api.get<{ list?: StationRow[] } | null>('/api/v1.user.use_car/index', {
         auth_token: ctx.store.get('auth_token'),
         lon: filter.lolng,
@@ -72,8 +80,10 @@ const screen = defineScreen({
         is_dri: filter.is_dri,
         page_size: PAGE_SIZE,
       })
-      const list = out.envelope?.data?.list
-      return Array.isArray(list) ? list.map(toOlderStation) : undefined
+      // Rows are shown whatever the code; without them the list says why.
+      const data: unknown = out.envelope?.data
+      if (isRecord(data) && Array.isArray(data.list)) return listOf(data, olderOf) ?? { refused: REFUSED_TEXT }
+      return pageOf(out, olderOf)
     }
 
     function startList() {

@@ -1,6 +1,7 @@
 import type { GuaranteeRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { createStatusTabLists } from '../../../common/pagedList'
+import { openStatusTabs } from '../../../common/tabLists'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
 export const GUARANTEE_LISTS = [
@@ -9,7 +10,6 @@ export const GUARANTEE_LISTS = [
   { label: '待处理', status: 2 },
   { label: '已通过', status: 3 },
 ] as const
-
 
 export interface GuaranteeCard {
   id: GuaranteeRow['a_relation_id']
@@ -30,14 +30,9 @@ export const toGuaranteeCard = (r: GuaranteeRow): GuaranteeCard => ({
 
 const screen = defineScreen({
   setup(ctx) {
-    ctx.setStatusbarRed()
-    const { view, lists, select } = createStatusTabLists(ctx, GUARANTEE_LISTS, '/api/v1.user.user/g_index', toGuaranteeCard)
-    select(0)
+    const rows = recordOf<GuaranteeRow>(['a_relation_id'], ['p_nickname', 'create_time', 'p_realname', 'c_realname', 'status_text', 'status'])
     return {
-      tabs: GUARANTEE_LISTS.map((l) => l.label),
-      view,
-      lists,
-      select,
+      ...openStatusTabs(ctx, GUARANTEE_LISTS, '/api/v1.user.user/g_index', rows, toGuaranteeCard),
       open: (card: GuaranteeCard) => ctx.viewTo('./replyDetail', { a_relation_id: card.id }),
       openTerms: () => ctx.viewTo('./changeExplain', { types: 5 }),
       back: () => ctx.close(),

@@ -1,6 +1,11 @@
 import { reactive } from 'vue'
 import type { ReservePreview, ReturnStation } from '../../../../contract'
+import { answerOf } from '../../../common/outcome'
+import { isRecord, recordOf, rowsOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+
+const readDot = recordOf<ReturnStation>(['dot_id'], ['dot_name', 'dot_address'])
+const readStations = (d: unknown) => (isRecord(d) ? rowsOf(d.car_return_dot, readDot) : undefined)
 
 const screen = defineScreen({
   setup(ctx) {
@@ -18,9 +23,8 @@ const screen = defineScreen({
         h_time: ctx.store.get('end_time'),
       })
       view.loading = false
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
-      view.list = out.envelope.data?.car_return_dot ?? []
+      const list = answerOf(ctx, out, readStations, { what: '还车网点' })
+      if (list) view.list = list
     }
 
     async function choose(dot: ReturnStation) {

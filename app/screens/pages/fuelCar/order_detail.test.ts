@@ -77,13 +77,13 @@ describe('order detail by state', () => {
     expect([s.deposit, s.rent, s.view.detail?.car]).toEqual(['', '', {}])
   })
 
-  it('leaves each part empty when its request fails, showing nothing', async () => {
+  it('leaves each part empty when its request fails, and says why', async () => {
     const { h, s } = await openDetail(null)
     h.http.next(READ).answer(0, null, '订单不存在')
     h.http.next(PRICE).drop()
     await flush()
     expect([s.view.detail, s.view.breakdown, s.bar, s.stateLabel]).toEqual([undefined, undefined, 'empty', ''])
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts).toEqual(['订单不存在', '网络异常，请稍后再试'])
   })
 })
 

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { CostBreakdown, OrderDetail } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { orderState } from '../../../common/orderStatus'
+import { answerOf } from '../../../common/outcome'
+import { isRecord, recordOf, textRecord } from '../../../lib/read'
+import { readOrderOf } from '../../../features/payment/readBack'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { amount, fen, fixed2, yuan } from '../../../lib/amounts'
 
@@ -36,6 +39,18 @@ export function breakdownLines(b: Partial<CostBreakdown>): { label: string; valu
   return [...lines, { label: '总计', value: `￥${text(b.z_price)}`, bold: true }]
 }
 
+const readCar = (v: unknown) => v === undefined || v === null || textRecord(v, [], ['car_id', 'car_gear_text', 'car_out_text', 'car_oil_text', 'car_name', 'car_sn', 'car_sys_img']) !== undefined
+const readOrder = (d: unknown) => {
+  const order = readOrderOf(d)
+  const o = order && textRecord(order, ['order_id'], ['q_time', 'h_time', 'q_dot_name', 'h_dot_name', 'app_h_time', 'end_time'])
+  return o && isRecord(d) && readCar(d.car) ? (d as unknown as OrderDetail) : undefined
+}
+const readBreakdown = (d: unknown) => {
+  const b = recordOf<Partial<CostBreakdown>>([], ['day', 'hour', 'd_price', 'h_price', 'is_dri', 'dri_h_price', 'dri_d_price', 'is_dis', 'dis_price', 'set_no_ded_price', 'z_price'])(d)
+  const parts = [b?.charged, b?.coupon].every((p) => p === undefined || p === null || textRecord(p, [], ['day', 'hour', 'price']))
+  return b && parts ? b : undefined
+}
+
 const priced = (v: unknown) => (text(v) === '' ? '' : `￥${text(v)}`)
 
 const screen = defineScreen({
@@ -49,11 +64,13 @@ const screen = defineScreen({
     const order_id = ctx.extras.order_id
 
     void ctx.api.get<Partial<CostBreakdown> | null>('/api/v1.user.order/z_price_read', { auth_token, order_id }).then((out) => {
-      if (out.envelope?.code === 1 && out.envelope.data) view.breakdown = breakdownLines(out.envelope.data)
+      const b = answerOf(ctx, out, readBreakdown)
+      if (b) view.breakdown = breakdownLines(b)
     })
     void ctx.api.get<OrderDetail | null>('/api/v1.user.order/read', { auth_token, order_id }).then((out) => {
+      const d = answerOf(ctx, out, readOrder, { what: '订单详情' })
       // A detail without its car record still shows the order.
-      if (out.envelope?.code === 1 && out.envelope.data?.order) view.detail = { ...out.envelope.data, car: out.envelope.data.car ?? ({} as OrderDetail['car']) }
+      if (d) view.detail = { ...d, car: d.car ?? ({} as OrderDetail['car']) }
     })
 
     const order = () => view.detail?.order

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../../common/screen'
 import { PayError } from '../../../platform/pay'
 import { createHarness, flush } from '../../../testing/harness'
+import type { SentRequest } from '../../../testing/fakePlatform'
 import type { PayModel } from './pay'
 
 const ID = 'pages/fuelCar/pay'
@@ -11,14 +12,21 @@ const PAY = '/api/v1.user.pay_order/index'
 const RENT = { order_id: 7, order_type: '1', c_user_id: 31, total_fee: '300.00', type: '3', order_sn: 'CF1' }
 
 /** Opens pay over order detail, with the orders tab open below; counts how often each starts. */
-async function openPay(extras: Record<string, string | number> = RENT) {
+/** `amount`: the order read is answered, so the amount is known. */
+async function openPay(extras: Record<string, string | number> = RENT, amount = false) {
   const starts: Record<string, number> = {}
-  const counting = (id: string) => defineScreen({ setup: () => ((starts[id] = (starts[id] ?? 0) + 1), {}) })
+  const count = (id: string) => (starts[id] = (starts[id] ?? 0) + 1)
+  // A start, or the order list told to read its lists again.
+  const counting = (id: string) => defineScreen({ setup: (ctx) => (count(id), ctx.on('ordersChanged', () => count(id)), {}) })
   const ids = ['pages/orderlist', 'pages/fuelCar/order_detail', 'pages/avatarSet']
   const h = createHarness({ store: { auth_token: 'tok' }, screens: Object.fromEntries(ids.map((id) => [id, counting(id)])) })
   await h.open('pages/orderlist')
   await h.open('pages/fuelCar/order_detail')
   await h.open(ID, extras)
+  if (amount) {
+    h.http.next(READ).answer(1, { order: { z_price: '300.00', b_price: '2000.00' } })
+    await flush()
+  }
   return { h, s: h.model<PayModel>(ID), starts }
 }
 
@@ -72,10 +80,29 @@ describe('pay screen opening', () => {
   })
 })
 
+describe('an amount that did not come', () => {
+  it.each([
+    ['a refusal', (r: SentRequest) => r.answer(0, null, '订单不存在'), '订单不存在'],
+    ['no order', (r: SentRequest) => r.answer(1, {}), '暂时无法完成，请稍后再试'],
+    ['no answer', (r: SentRequest) => r.drop(), '网络异常，订单金额未能读取'],
+  ])('after %s "确认支付" stays disabled and a tap asks nothing', async (_, fail, said) => {
+    const { h, s } = await openPay()
+    expect(s.canPay).toBe(false)
+    fail(h.http.next(READ))
+    await flush()
+    expect([...h.ui.toasts, ...h.ui.confirms.map((c) => c.text)]).toEqual([said])
+    expect(s.canPay).toBe(false)
+    h.ui.confirms.length = 0
+    await s.pay()
+    expect([h.ui.confirms, h.http.to(PAY)]).toEqual([[], []])
+  })
+})
+
 describe('paying from the balance', () => {
   it('pays with pay_type 3 by default, confirming the opener\'s total_fee, then reloads opener and orders tab and closes', async () => {
     const { h, s, starts } = await openPay()
     h.http.next(READ).answer(1, { order: { z_price: '288.00' } })
+    await flush()
     void s.pay()
     await flush()
     expect(h.ui.confirms.map((c) => c.text)).toEqual(['确认支付金额:300.00元?'])
@@ -91,7 +118,7 @@ describe('paying from the balance', () => {
   })
 
   it('sends nothing when the amount is not confirmed', async () => {
-    const { h, s } = await openPay()
+    const { h, s } = await openPay(RENT, true)
     void s.pay()
     await flush()
     h.ui.answerConfirm(false)
@@ -107,7 +134,7 @@ describe('paying from the balance', () => {
     [-6, '请重新登录', []],
     [404, '', ['数据不存在！']],
   ])('code %s is no payment: toasts %j and stays open', async (code, msg, toasts) => {
-    const { h, s, starts } = await openPay()
+    const { h, s, starts } = await openPay(RENT, true)
     ;(await confirmPay(h, s)).answer(code, null, msg)
     await flush()
     expect(h.ui.toasts).toEqual(toasts)
@@ -116,7 +143,7 @@ describe('paying from the balance', () => {
   })
 
   it('code 1002 offers profile editing with msg and keeps pay beneath it', async () => {
-    const { h, s } = await openPay()
+    const { h, s } = await openPay(RENT, true)
     ;(await confirmPay(h, s)).answer(1002, null, '请先绑定收款账户')
     await flush()
     expect(h.ui.answerConfirm(true)).toBe('请先绑定收款账户')
@@ -126,7 +153,7 @@ describe('paying from the balance', () => {
 
   // Double payment: a second tap while one payment is under way sends nothing.
   it('takes no second tap while the dialog is open or the request is in flight, and takes one again afterwards', async () => {
-    const { h, s } = await openPay()
+    const { h, s } = await openPay(RENT, true)
     void s.pay()
     void s.pay()
     await flush()
@@ -156,8 +183,7 @@ describe('a lost payment answer', () => {
     ['no answer, deposit still due', '4', '2', ['支付未完成，订单仍待支付'], []],
     ['an unreadable order', '3', undefined, ['未能确认结果，请稍后在订单或钱包中查看，请勿重复操作'], []],
   ] as const)('%s: reads the order back (pay_status %s) and shows what it says, never paying again', async (_what, type, payStatus, alerts, toasts) => {
-    const { h, s } = await openPay({ ...RENT, type })
-    h.http.next(READ).answer(1, { order: { z_price: '300.00', b_price: '2000.00' } })
+    const { h, s } = await openPay({ ...RENT, type }, true)
     const req = await confirmPay(h, s)
     if (_what.startsWith('HTTP')) req.httpError(500)
     else req.drop()
@@ -176,8 +202,8 @@ describe('paying through a provider', () => {
   it.each([
     ['2', 'alipay'],
     ['1', 'wxpay'],
-  ] as const)('pay_type %s hands the whole answer body to the %s channel; success reloads only the opener', async (pay_type, channel) => {
-    const { h, s, starts } = await openPay()
+  ] as const)('pay_type %s hands the whole answer body to the %s channel; success reloads the opener and the orders tab', async (pay_type, channel) => {
+    const { h, s, starts } = await openPay(RENT, true)
     s.choose(pay_type)
     const req = await confirmPay(h, s)
     expect(req.p.pay_type).toBe(pay_type)
@@ -188,12 +214,12 @@ describe('paying through a provider', () => {
     h.pay.settle('success')
     await flush()
     expect(h.ui.toasts).toEqual(['支付成功！'])
-    expect(starts).toMatchObject({ 'pages/orderlist': 1, 'pages/fuelCar/order_detail': 2 })
+    expect(starts).toMatchObject({ 'pages/orderlist': 2, 'pages/fuelCar/order_detail': 2 })
     expect(h.isOpen(ID)).toBe(false)
   })
 
   it('shows 支付失败 on a failed or cancelled payment and stays for another try', async () => {
-    const { h, s } = await openPay()
+    const { h, s } = await openPay(RENT, true)
     s.choose('2')
     ;(await confirmPay(h, s)).answer(1, { trade_no: 'T1' })
     await flush()
@@ -208,7 +234,7 @@ describe('paying through a provider', () => {
 
   // Error answers used to be handed to the provider.
   it('hands a refusal to no provider and shows its msg', async () => {
-    const { h, s } = await openPay()
+    const { h, s } = await openPay(RENT, true)
     s.choose('1')
     ;(await confirmPay(h, s)).answer(0, null, '订单已支付')
     await flush()

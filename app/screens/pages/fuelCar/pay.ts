@@ -3,8 +3,11 @@ import type { BalancePaid, MoneyRead, OrderDetail, PayStatement, PayType } from 
 import { fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { answerOf } from '../../../common/outcome'
+import { isRecord, textRecord } from '../../../lib/read'
+import { reloadOrderScreens } from '../../../common/orderStatus'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
-import { answerLost, orderPaid, readBack } from '../../../features/payment/readBack'
+import { answerLost, orderPaid, readBack, readOrderOf } from '../../../features/payment/readBack'
 import type { PayChannel } from '../../../platform/pay'
 
 export const PAY_METHODS: { pay_type: PayType; label: string; icon: string }[] = [
@@ -23,6 +26,8 @@ const screen = defineScreen({
     const type = text(e.type)
     // One payment at a time: a second tap, or a tap while the dialog is open, sends nothing.
     const pay = oneAtATime(async (): Promise<void> => {
+      // An amount that did not come cannot be agreed to.
+      if (!canPay()) return
       const pay_type = view.method || '3'
       if (!(await ctx.ui.confirm(`确认支付金额:${text(e.total_fee)}元?`))) return
       await send(pay_type)
@@ -42,10 +47,7 @@ const screen = defineScreen({
       if (answerLost(out)) {
         // The server may have taken the money: the order itself says whether it did.
         const happened = await readBack(ctx, () => orderPaid(ctx, e.order_id, type), { notDone: PAY_NOT_DONE })
-        if (happened) {
-          ctx.find('pages/orderlist')?.reload()
-          paid()
-        }
+        if (happened) paid()
         return
       }
       if (out.kind !== 'answer') return
@@ -58,10 +60,7 @@ const screen = defineScreen({
       }
       // Only a success is a payment; any other answer is a refusal to show.
       if (code !== 1) return ctx.ui.toast(text(msg) || '支付失败')
-      if (pay_type === '3') {
-        ctx.find('pages/orderlist')?.reload()
-        return paid()
-      }
+      if (pay_type === '3') return paid()
       const channel = pay_type === '1' ? channels.wx : channels.ali
       if (!channel || out.body === '') return ctx.ui.toast('支付失败')
       try {
@@ -88,11 +87,11 @@ const screen = defineScreen({
 
     const auth_token = ctx.store.get('auth_token')
     void ctx.api.get<Partial<MoneyRead & { pay_types: PayType[] }> | null>('/api/v1.user.money/read', { auth_token, c_user_id: e.c_user_id }).then((out) => {
-      const money = out.envelope?.data?.money?.money
-      if (money !== undefined && money !== null) view.balance = text(money)
+      const books = answerOf(ctx, out, (d) => (isRecord(d) ? textRecord<MoneyRead['money']>(d.money, ['money']) : undefined))
+      if (books) view.balance = text(books.money)
       // The server names the ways it takes now: a closed provider is not offered (older servers name none).
       const offered = out.envelope?.data?.pay_types
-      if (Array.isArray(offered)) {
+      if (books && Array.isArray(offered)) {
         view.offered = offered.map(text)
         if (!view.offered.includes(view.method)) view.method = '3'
       }
@@ -100,15 +99,17 @@ const screen = defineScreen({
     // A time-share order (type 2) is no rental order: its amount is the one the list was given.
     if (text(e.order_type) === '2') view.amount = text(e.total_fee)
     else void ctx.api.get<Partial<OrderDetail> | null>('/api/v1.user.order/read', { auth_token, order_id: e.order_id }).then((out) => {
-      const order = out.envelope?.data?.order
+      const order = answerOf(ctx, out, readOrderOf, { what: '订单金额' })
       if (!order) return
       if (type === '3') view.amount = text(order.z_price)
       else if (type === '4') view.amount = text(order.b_price)
     })
 
+    const canPay = () => view.amount !== undefined && view.amount !== ''
+
     function paid() {
       ctx.ui.toast('支付成功！')
-      ctx.opener?.reload()
+      reloadOrderScreens(ctx)
       ctx.close()
     }
 
@@ -124,6 +125,9 @@ const screen = defineScreen({
       },
       get amountLine() {
         return view.amount === undefined ? '' : `￥${view.amount}元`
+      },
+      get canPay() {
+        return canPay()
       },
       choose: (m: PayType) => (view.method = m),
       pay,

@@ -10,7 +10,8 @@ async function openOver(id: string, system: 'android' | 'ios' = 'android', throu
   let listStarts = 0
   let detailStarts = 0
   const screens = {
-    'pages/orderlist': defineScreen({ setup: () => (listStarts++, {}) }),
+    // Started, or told to read its lists again (it keeps its tab).
+    'pages/orderlist': defineScreen({ setup: (ctx) => (listStarts++, ctx.on('ordersChanged', () => listStarts++), {}) }),
     'pages/fuelCar/order_detail': defineScreen({ setup: () => (detailStarts++, {}) }),
     'pages/fuelCar/dotDetail': probe,
   }

@@ -3,6 +3,8 @@ import type { BackCarRead } from '../../../../contract'
 import { toGcj02 } from '../../../common/coords'
 import { geoAlertText } from '../../../common/locate'
 import { fieldText as text } from '../../../common/money'
+import { answerOf, tellOutcome } from '../../../common/outcome'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { LngLat } from '../../../platform/map'
 import { reloadOrderScreens } from '../../../common/orderStatus'
@@ -15,6 +17,8 @@ export const CHECKS = [
 ] as const
 
 type CheckKey = (typeof CHECKS)[number]['key']
+
+const readBack = recordOf<Partial<BackCarRead>>(['order_sn'], ['dot_name', 'dot_id'])
 
 const screen = defineScreen({
   setup(ctx) {
@@ -30,8 +34,7 @@ const screen = defineScreen({
         lon: position?.lon,
         lat: position?.lat,
       })
-      if (!out.envelope) return
-      if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
+      if (out.envelope?.code !== 1) return tellOutcome(ctx, out)
       ctx.ui.toast('申请还车成功，待车主确认')
       reloadOrderScreens(ctx)
       ctx.close()
@@ -51,7 +54,7 @@ const screen = defineScreen({
     )
     // The member is known by the session cookie here.
     void ctx.api.get<Partial<BackCarRead> | null>('/api/v1.user.order/back_car_read', { order_id }).then((out) => {
-      const d = out.envelope?.data
+      const d = answerOf(ctx, out, readBack, { what: '还车信息' })
       if (!d) return
       view.order_sn = text(d.order_sn)
       view.dot_name = text(d.dot_name)

@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { DotMarker } from '../../../../contract'
 import { toGcj02 } from '../../../common/coords'
 import { geoAlertText } from '../../../common/locate'
+import { answerOf } from '../../../common/outcome'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+import { recordOf, rowsOf } from '../../../lib/read'
 import type { LngLat, MapModel, Place } from '../../../platform/map'
 
 /** Where the map opens until the phone position arrives. */
@@ -10,6 +12,8 @@ export const INITIAL_CENTER: LngLat = { lon: 120.1546, lat: 30.2726 }
 export const SUGGESTION_COUNT = 10
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+const readMarker = recordOf<DotMarker>(['dot_id', 'lon', 'lat'], ['dot_name'])
 
 const screen = defineScreen({
   setup(ctx) {
@@ -30,8 +34,9 @@ const screen = defineScreen({
     let pinned = 0
 
     void ctx.api.get<DotMarker[] | null>('/api/v1.user.dot/index', { auth_token: ctx.store.get('auth_token') }).then((out) => {
-      if (out.envelope?.code !== 1 || !Array.isArray(out.envelope.data)) return
-      stations = out.envelope.data
+      const dots = answerOf(ctx, out, (d) => (Array.isArray(d) ? rowsOf(d, readMarker) : undefined))
+      if (!dots) return
+      stations = dots
         .filter((d) => Number.isFinite(Number(d.lon)) && Number.isFinite(Number(d.lat)))
         .map((d) => ({ id: `dot-${d.dot_id}`, position: { lon: Number(d.lon), lat: Number(d.lat) }, name: d.dot_name }))
       drawMarkers()

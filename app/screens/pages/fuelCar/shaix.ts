@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { SearchBrand, SearchOptions } from '../../../../contract'
+import { answerOf } from '../../../common/outcome'
+import { isRecord, isShown, recordOf, rowsOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
 export type FilterGroup = 'price_range' | 'car_class' | 'car_gear' | 'is_dri'
@@ -31,6 +33,22 @@ export const TYPE_GROUPS: { group: Exclude<FilterGroup, 'price_range'>; title: s
   { group: 'is_dri', title: '配备驾驶员' },
 ]
 
+const GROUPS = ['price_range', 'car_class', 'car_gear', 'is_dri'] as const
+const readSeries = recordOf(['car_sys_id'], ['car_sys_name'])
+const readBrand = (v: unknown) => {
+  const b = recordOf<SearchBrand>(['car_brand_id'], ['car_brand_name', 'first_en_name'])(v)
+  return b && rowsOf(b.car_sys_id, readSeries) ? b : undefined
+}
+const textsBy = (v: unknown) => v === undefined || v === null || (isRecord(v) && Object.values(v).every(isShown))
+
+/** The filter choices: each group keys to texts, the brands by letter; any other shape fails. */
+function readOptions(d: unknown): Partial<SearchOptions> | undefined {
+  if (!isRecord(d) || !GROUPS.every((g) => textsBy(d[g]))) return undefined
+  const brands = d.car_brand_id
+  if (brands !== undefined && brands !== null && !(isRecord(brands) && Object.values(brands).every((list) => rowsOf(list, readBrand)))) return undefined
+  return d as Partial<SearchOptions>
+}
+
 const screen = defineScreen({
   setup(ctx) {
     let brands: Record<string, SearchBrand[]> = {}
@@ -48,15 +66,15 @@ const screen = defineScreen({
 
     async function load() {
       const out = await ctx.api.get<Partial<SearchOptions> | null>('/api/v1.user.use_car/search_index', { auth_token: ctx.store.get('auth_token') })
-      const data = out.envelope?.data
-      if (!data || typeof data !== 'object') return
+      const data = answerOf(ctx, out, readOptions, { what: '筛选条件' })
+      if (!data) return
       const byLetter = data.car_brand_id && typeof data.car_brand_id === 'object' ? data.car_brand_id : {}
       brands = byLetter
       view.brandRows = orderedKeys(byLetter).flatMap((letter): BrandRow[] => [
         { kind: 'letter', letter },
         ...(Array.isArray(byLetter[letter]) ? byLetter[letter] : []).map((brand) => ({ kind: 'brand' as const, letter, brand })),
       ])
-      for (const g of ['price_range', 'car_class', 'car_gear', 'is_dri'] as const) view.groups[g] = entries(data[g])
+      for (const g of GROUPS) view.groups[g] = entries(data[g])
     }
 
     function showSection(section: Section) {

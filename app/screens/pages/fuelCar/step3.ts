@@ -1,20 +1,13 @@
-import { reactive } from 'vue'
 import { cardSnFault, DATES_ORDER_TEXT, datesInOrder } from '../../../../contract'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { oneAtATime } from '../../../common/oneAtATime'
-import { licenceDates, pickLicenceDate } from '../../../features/verification/documents'
-import { readSlots, WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
+import { createDocumentForm } from '../../../features/verification/documents'
+import { WIZARD_STEPS, photoParams } from '../../../features/verification/wizard'
+import { tellOutcome } from '../../../common/outcome'
 
 const screen = defineScreen({
   setup(ctx) {
-    const images = readSlots(ctx.extras.imgList, 4)
-    const view = reactive({
-      realname: '',
-      card_sn: '',
-      card_address: '',
-      drive_car_type: '',
-      ...licenceDates(),
-    })
+    const { images, view, pickStart, pickEnd } = createDocumentForm(ctx, ctx.extras.imgList, ['realname', 'card_sn', 'card_address', 'drive_car_type'])
     // One submission at a time.
     const send = oneAtATime(async (card_sn: string) => {
       const out = await ctx.api.post('/api/v1.user.user/real_update', {
@@ -27,7 +20,7 @@ const screen = defineScreen({
         drive_start_time: view.start.value,
         drive_end_time: view.end.value,
       })
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       if (out.envelope.code !== 1) return ctx.ui.toast(out.envelope.msg)
       ctx.ui.toast('信息提交成功！')
       ctx.opener?.call('goback')
@@ -52,8 +45,8 @@ const screen = defineScreen({
       step: 2,
       steps: WIZARD_STEPS,
       view,
-      pickStart: () => pickLicenceDate(ctx.ui, view.start),
-      pickEnd: () => pickLicenceDate(ctx.ui, view.end),
+      pickStart,
+      pickEnd,
       submit,
       back: () => ctx.close(),
     }

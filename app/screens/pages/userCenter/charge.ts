@@ -3,6 +3,8 @@ import type { MoneyRead, PayStatement, RefundKind, TopUpKind } from '../../../..
 import { amount, fieldText as text } from '../../../common/money'
 import { loadPayChannels } from '../../../common/payChannels'
 import { oneAtATime } from '../../../common/oneAtATime'
+import { answerOf, tellOutcome } from '../../../common/outcome'
+import { recordOf, textRecord } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { PayError, type PayChannel } from '../../../platform/pay'
 import { answerLost, readBack, readBooks } from '../../../features/payment/readBack'
@@ -25,6 +27,16 @@ export function topUpRefusal(payType: string, typed: string, max?: number): stri
   if (!/^\d+(\.\d{0,2})?$/.test(t)) return '充值金额最多两位小数'
   if (max !== undefined && Number(t) > max) return `单笔充值金额不能超过${max}元`
   return undefined
+}
+
+type AccountRead = Partial<MoneyRead & { top_up_max: string; deposit_refund_days: number }>
+
+/** Both books, and the owner and limits where sent; a wrong shape tells no amounts at all. */
+function readAccount(d: unknown): AccountRead | undefined {
+  const r = recordOf<AccountRead>([], ['top_up_max', 'deposit_refund_days'])(d)
+  if (!r || !textRecord(r.money, ['money', 'b_money'])) return undefined
+  if (r.car_user !== undefined && r.car_user !== null && !textRecord(r.car_user, [], ['head_img', 'realname', 'username'])) return undefined
+  return r
 }
 
 const screen = defineScreen({
@@ -102,8 +114,8 @@ const screen = defineScreen({
     void loadPayChannels(ctx).then((c) => (channels = c))
 
     void ctx.api.get<Partial<MoneyRead & { top_up_max: string; deposit_refund_days: number }> | null>('/api/v1.user.money/read', { auth_token, c_user_id }).then((out) => {
-      if (out.envelope?.code !== 1) return
-      const d = out.envelope.data ?? {}
+      const d = answerOf(ctx, out, readAccount, { what: '账户余额' })
+      if (!d) return
       view.head_img = text(d.car_user?.head_img)
       view.realname = text(d.car_user?.realname)
       view.username = text(d.car_user?.username)
@@ -143,7 +155,7 @@ const screen = defineScreen({
         }, { done: REFUND_DONE, notDone: REFUND_NOT_DONE })
         return moved()
       }
-      if (!out.envelope) return
+      if (!out.envelope) return tellOutcome(ctx, out)
       ctx.ui.toast(out.envelope.code === 1 ? '申请成功，请等待!' : out.envelope.msg)
       // The money has left the book at once: show the amounts as they now stand.
       if (out.envelope.code === 1) moved()

@@ -1,4 +1,5 @@
-import { createPagedList } from '../../../common/pagedList'
+import { createPagedList, pageOf } from '../../../common/pagedList'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { MessagePage, MessageRow } from '../../../../contract'
 
@@ -41,9 +42,8 @@ const screen = defineScreen({
           page_current: page,
           page_size: PAGE_SIZE,
         })
-        if (out.envelope?.code !== 1) return undefined
-        const rows = out.envelope.data?.list
-        return (Array.isArray(rows) ? rows : []).map(toLine)
+        const rows = pageOf(out, recordOf<Partial<MessageRow>>(['msg_id'], ['msg_title', 'is_read', 'msg_intro', 'create_time']))
+        return Array.isArray(rows) ? rows.map(toLine) : rows
       },
     })
     list.loadMore()

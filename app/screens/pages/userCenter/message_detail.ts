@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
+import { answerOf } from '../../../common/outcome'
+import { recordOf } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import type { ArticleRecord } from '../../../../contract'
 
+const readMessage = recordOf<Partial<ArticleRecord>>(['content'], ['title', 'create_time'])
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 const screen = defineScreen({
@@ -10,8 +13,8 @@ const screen = defineScreen({
     void ctx.api
       .get<Partial<ArticleRecord> | null>('/api/v1.user.message/read', { auth_token: ctx.store.get('auth_token'), msg_id: ctx.extras.ids })
       .then((out) => {
-        if (out.envelope?.code !== 1 || !out.envelope.data) return
-        const d = out.envelope.data
+        const d = answerOf(ctx, out, readMessage, { what: '消息' })
+        if (!d) return
         Object.assign(view, { title: text(d.title), content: text(d.content), create_time: text(d.create_time) })
       })
     return { view, back: () => ctx.close() }

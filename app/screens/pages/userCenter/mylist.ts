@@ -1,7 +1,8 @@
 import { markRaw } from 'vue'
 import type { TsOrderRow } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
-import { createPagedList } from '../../../common/pagedList'
+import { createPagedList, pageOf } from '../../../common/pagedList'
+import { isRecord, recordOf } from '../../../lib/read'
 import { toastRefusal } from '../../../common/refusal'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 
@@ -46,6 +47,14 @@ export function toMyOrder(r: TsOrderRow): MyOrder {
   }
 }
 
+/** A row with its records where it has them; a record of the wrong shape fails the page. */
+function readTsOrder(v: unknown): TsOrderRow | undefined {
+  const row = recordOf<TsOrderRow>(['order_id'], ['order_sn', 'order_status_format', 'use_car_type', 'create_time'])(v)
+  if (!row) return undefined
+  const parts: unknown[] = [row.price_info, row.q_dot, row.car_info, row.car_back_dot]
+  return parts.every((p) => p === undefined || p === null || isRecord(p)) ? row : undefined
+}
+
 const screen = defineScreen({
   setup(ctx) {
     ctx.setStatusbarRed()
@@ -63,10 +72,9 @@ const screen = defineScreen({
           use_car_type: ' ',
           order_status_format: ' ',
         })
-        if (!out.envelope) return undefined
-        if (out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
-        const rows = out.envelope.data?.list
-        return Array.isArray(rows) ? rows.map(toMyOrder) : []
+        if (out.envelope && out.envelope.code !== 1) return { refused: toastRefusal(ctx.ui, out.envelope) }
+        const rows = pageOf(out, readTsOrder)
+        return Array.isArray(rows) ? rows.map(toMyOrder) : rows
       },
     })
     list.loadMore()

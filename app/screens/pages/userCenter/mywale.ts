@@ -2,7 +2,18 @@ import { reactive } from 'vue'
 import type { OwnerAccount, WalletAnswer } from '../../../../contract'
 import { fieldText as text } from '../../../common/money'
 import { createPagedList } from '../../../common/pagedList'
+import { readOutcome } from '../../../common/outcome'
+import { isRecord, listOf, recordOf, textRecord } from '../../../lib/read'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
+
+const readAccount = recordOf<OwnerAccount>(['c_user_id'], ['head_img', 'nickname', 'username', 'money', 'b_money'])
+
+/** Both totals and every account, or nothing: half a wallet would tell the member wrong sums. */
+function readWallet(d: unknown): { money: WalletAnswer['money']; list: OwnerAccount[] } | undefined {
+  const list = listOf(d, readAccount)
+  const money = isRecord(d) ? textRecord<WalletAnswer['money']>(d.money, ['money', 'b_money']) : undefined
+  return list && money ? { money, list } : undefined
+}
 
 const screen = defineScreen({
   setup(ctx) {
@@ -15,11 +26,11 @@ const screen = defineScreen({
       timer: ctx.timer,
       load: async () => {
         const out = await ctx.api.get<Partial<WalletAnswer> | null>('/api/v1.user.money/m_index', { auth_token: ctx.store.get('auth_token') })
-        if (out.envelope?.code !== 1) return undefined
-        const data = out.envelope.data ?? {}
-        totals.money = text(data.money?.money)
-        totals.b_money = text(data.money?.b_money)
-        return Array.isArray(data.list) ? data.list : []
+        const r = readOutcome(out, readWallet)
+        if (!r.ok) return { refused: r.text }
+        totals.money = text(r.data.money.money)
+        totals.b_money = text(r.data.money.b_money)
+        return r.data.list
       },
     })
     list.loadMore()
