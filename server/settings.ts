@@ -115,6 +115,8 @@ export interface WechatLoginSettings {
   appId: string
   secret: string
   gateway: string
+  /** The consent page browsers are sent to; unset: WeChat's own. */
+  authorizeUrl?: string
 }
 
 /** The browsers' push services. */
@@ -239,6 +241,7 @@ function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
     appId: env.CF_WECHAT_APP_ID!,
     secret: secret(env, 'CF_WECHAT_APP_SECRET'),
     gateway: address(env.CF_WECHAT_GATEWAY || 'https://api.weixin.qq.com', 'CF_WECHAT_GATEWAY'),
+    ...(env.CF_WECHAT_AUTHORIZE_URL ? { authorizeUrl: address(env.CF_WECHAT_AUTHORIZE_URL, 'CF_WECHAT_AUTHORIZE_URL') } : {}),
   }))
   return { alipay, wechatPay, sms, webPush, wechatLogin }
 }

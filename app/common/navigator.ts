@@ -386,6 +386,7 @@ export class Navigator {
             list.map((s) => ({
               id: s.id,
               hasAuthorisation: () => s.hasAuthorisation(),
+              resume: (code: string | undefined, state: string) => s.resume(code, state),
               login: () => deliver(s.login()),
               userInfo: () => deliver(s.userInfo()),
             })),

@@ -369,7 +369,13 @@ export class FakeOAuthService implements OAuthService {
   loginResult: true | OAuthError = true
   info: OAuthUserInfo | OAuthError = { openid: 'wx-open-1', headimgurl: 'https://img.test/wx.png' }
   logins = 0
+  /** The consents handed back through the binding screen's address. */
+  resumed: { code: string | undefined; state: string }[] = []
   constructor(readonly id: string) {}
+  resume(code: string | undefined, state: string) {
+    this.resumed.push({ code, state })
+    this.authorised = code !== undefined
+  }
   hasAuthorisation() {
     return this.authorised
   }

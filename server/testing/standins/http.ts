@@ -2,7 +2,6 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { onTestFinished } from 'vitest'
 
 export interface StandInRequest {
   method: string
@@ -25,6 +24,14 @@ export interface StandIn {
   mode: 'up' | 'slow' | 'down'
   slowMs: number
   requests: StandInRequest[]
+}
+
+/** How a stand-in's closing is registered: with Vitest, when its test ends; a journey names its own. */
+let registerClose: ((close: () => Promise<void>) => void) | undefined
+
+/** Outside Vitest (the journeys): `register` receives each stand-in's closing. */
+export function closeStandInsWith(register: (close: () => Promise<void>) => void): void {
+  registerClose = register
 }
 
 /** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
@@ -51,13 +58,13 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  onTestFinished(
-    () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections()
-        server.close(() => ok())
-      }),
-  )
+  const close = () =>
+    new Promise<void>((ok) => {
+      server.closeAllConnections()
+      server.close(() => ok())
+    })
+  if (registerClose) registerClose(close)
+  else (await import('vitest')).onTestFinished(close)
   return state
 }
 

@@ -6,7 +6,11 @@ import { rsaPair, startStandIn, type StandIn } from './http'
 
 export interface WechatPayStandIn extends StandIn {
   settings: WechatPaySettings
-  orders: Map<string, { prepay_id: string; total: number; kind: string }>
+  orders: Map<string, { prepay_id: string; total: number; kind: string; notify_url: string }>
+  /** The merchant's registered H5 domain: the H5 checkout takes only a browser whose Referer has this origin. */
+  h5Domain: string
+  /** Times each notification of a paid H5 trade is sent (a provider may repeat one). */
+  notifyTimes: number
   refunds: Map<string, { out_trade_no: string; refund: number }>
   /** True when the merchant key signed the app's payment fields. */
   appFieldsSigned(f: Record<string, string>): boolean
@@ -40,7 +44,31 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
   }
   const orders: WechatPayStandIn['orders'] = new Map()
   const refunds: WechatPayStandIn['refunds'] = new Map()
-  const base = await startStandIn((req) => {
+  // The checkout's own address and settings, known once the server listens.
+  const me: { s?: WechatPayStandIn } = {}
+  const page = (title: string, body: string) => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<!doctype html><meta charset="utf-8"><title>${title}</title><body>${body}</body>` })
+  const base = await startStandIn(async (req) => {
+    // The H5 checkout, a page the member's browser opens: WeChat Pay checks where it came from.
+    if (req.path === '/pay/checkmweb' || req.path === '/pay/checkmweb/confirm') {
+      const found = [...orders.entries()].find(([, o]) => o.prepay_id === req.query.get('prepay_id'))
+      const back = req.query.get('redirect_url') ?? ''
+      let referer = ''
+      try {
+        referer = new URL(String(req.headers.referer ?? '')).origin
+      } catch {
+        // no Referer, or none with an origin
+      }
+      if (!found || referer !== me.s!.h5Domain) return page('微信支付', '<p class="h5-refused">商家参数格式有误</p>')
+      if (req.path === '/pay/checkmweb') {
+        const q = new URLSearchParams({ prepay_id: found[1].prepay_id, redirect_url: back })
+        return page('微信支付', `<p class="h5-amount">￥${(found[1].total / 100).toFixed(2)}</p><a href="/pay/checkmweb/confirm?${q}">确认支付</a>`)
+      }
+      for (let i = 0; i < me.s!.notifyTimes; i++) {
+        const n = me.s!.notification({ out_trade_no: found[0], amount: { total: found[1].total, currency: 'CNY' } })
+        await fetch(found[1].notify_url, { method: 'POST', headers: n.headers, body: n.body })
+      }
+      return { status: 302, headers: { location: back }, body: '' }
+    }
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(String(req.headers.authorization ?? ''))
     const f = Object.fromEntries([...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
     const path = req.path + (req.query.size ? `?${req.query}` : '')
@@ -56,9 +84,9 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       if (b.appid !== settings.appId || b.mchid !== settings.mchId || !Number.isInteger(b.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' })
       const known = orders.get(b.out_trade_no)
       if (known && known.kind !== kind) return reply(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
-      const order = known ?? { prepay_id: `wx${randomBytes(12).toString('hex')}`, total: b.amount.total, kind }
+      const order = known ?? { prepay_id: `wx${randomBytes(12).toString('hex')}`, total: b.amount.total, kind, notify_url: String(b.notify_url) }
       orders.set(b.out_trade_no, order)
-      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `https://wx.tenpay.example/checkmweb?prepay_id=${order.prepay_id}` })
+      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `${me.s!.url}/pay/checkmweb?prepay_id=${order.prepay_id}` })
     }
     if (req.path === '/v3/refund/domestic/refunds') {
       if (!orders.has(b.out_trade_no)) return reply(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
@@ -67,10 +95,12 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
     }
     return reply(404, { code: 'NOT_FOUND', message: '接口不存在' })
   })
-  return Object.assign(base, {
+  const self: WechatPayStandIn = Object.assign(base, {
     settings: { ...settings, gateway: base.url },
     orders,
     refunds,
+    h5Domain: 'https://cf.example',
+    notifyTimes: 1,
     appFieldsSigned: (p: Record<string, string>) =>
       createVerify('RSA-SHA256').update(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, 'utf8').verify(merchant.publicKey, p.sign ?? '', 'base64'),
     notification(transaction: Record<string, unknown>, opts: { at?: Date; key?: string; signer?: string } = {}) {
@@ -89,4 +119,6 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       return { headers: { 'content-type': 'application/json', ...signedHeaders(body, opts.at, opts.signer) }, body }
     },
   })
+  me.s = self
+  return self
 }
