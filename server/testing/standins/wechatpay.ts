@@ -58,7 +58,8 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       } catch {
         // no Referer, or none with an origin
       }
-      if (!found || referer !== me.s!.h5Domain) return page('微信支付', '<p class="h5-refused">商家参数格式有误</p>')
+      // Arriving, the browser must come from the merchant's domain; the confirm is the checkout's own page.
+      if (!found || (req.path === '/pay/checkmweb' && referer !== me.s!.h5Domain)) return page('微信支付', '<p class="h5-refused">商家参数格式有误</p>')
       if (req.path === '/pay/checkmweb') {
         const q = new URLSearchParams({ prepay_id: found[1].prepay_id, redirect_url: back })
         return page('微信支付', `<p class="h5-amount">￥${(found[1].total / 100).toFixed(2)}</p><a href="/pay/checkmweb/confirm?${q}">确认支付</a>`)
