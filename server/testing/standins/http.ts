@@ -34,6 +34,12 @@ export function closeStandInsWith(register: (close: () => Promise<void>) => void
   registerClose = register
 }
 
+/** Registers a stand-in's closing: when its test ends, or as the journey said. */
+export async function closeWith(close: () => Promise<void>): Promise<void> {
+  if (registerClose) registerClose(close)
+  else (await import('vitest')).onTestFinished(close)
+}
+
 /** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
 export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>, encoding: BufferEncoding = 'utf8'): Promise<StandIn> {
   const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [] }
@@ -63,8 +69,7 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
       server.closeAllConnections()
       server.close(() => ok())
     })
-  if (registerClose) registerClose(close)
-  else (await import('vitest')).onTestFinished(close)
+  await closeWith(close)
   return state
 }
 
