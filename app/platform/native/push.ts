@@ -55,6 +55,13 @@ export function createNativePush(system: System): PushClient & { start(): Promis
       if (state === 'granted') await PushNotifications.register()
     },
     // The server tells the push services apart by the kind in front of the token.
+    async enable() {
+      let state = (await PushNotifications.checkPermissions()).receive
+      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await PushNotifications.requestPermissions()).receive
+      if (state !== 'granted') return 'denied'
+      await PushNotifications.register()
+      return 'granted'
+    },
     clientId: () => (token ? `${system === 'ios' ? 'apns' : 'fcm'}:${token}` : ''),
     onClick(handler) {
       clickHandlers.add(handler)
