@@ -42,7 +42,7 @@ const screen = defineScreen({
         { label: '常见问题', icon: 'question-o', tap: () => ctx.viewTo('../normalques') },
         { label: '问题反馈', icon: 'comment-o', tap: () => ctx.viewTo('../suggest') },
         // Browsers ask for the permission only from a tap.
-        { label: '开启消息通知', icon: 'bell', tap: () => void enablePush() },
+        { label: '开启消息通知', icon: 'bullhorn-o', tap: () => void enablePush() },
       ],
       logout: () => leave(LOGOUT_CONFIRM, '/api/v1.user.login/login_out', '退出成功！'),
       disable: () => leave(DISABLE_CONFIRM, '/api/v1.user.login/disable', '注销成功！'),
