@@ -12,6 +12,7 @@ import { nativeCamera } from './camera'
 import { nativeGeo } from './geo'
 import { nativeHttp } from './http'
 import { createNativeOAuth } from './oauth'
+import { showOwnPictures } from './pictures'
 import { createServerTradeState, createNativePay } from './pay'
 import { createNativePush } from './push'
 import { createNativeStore } from './store'
@@ -41,6 +42,7 @@ export async function createNativePlatform(hooks: ShellHooks): Promise<NativeShe
   const store = await createNativeStore()
   const push = createNativePush(system)
   void push.start().catch((e: unknown) => console.warn('push: start failed', e))
+  showOwnPictures()
   void App.addListener('backButton', () => {
     if (!takeBack()) hooks.back()
   })
