@@ -38,7 +38,7 @@ describe('WeChat sign-in', () => {
     const code = w.wx.authorise('oUser0003', '')
     for (const [why, st, cookie] of [
       ['another member\'s session', out.data.state, other.cookie],
-      ['a forged state', `${out.data.state.slice(0, -1)}0`, w.m.cookie],
+      ['a forged state', `${out.data.state.slice(0, -1)}${out.data.state.endsWith('0') ? '1' : '0'}`, w.m.cookie],
       ['no state', '', w.m.cookie],
     ] as const) expect(await w.userinfo(code, st, cookie), why).toMatchObject({ code: 0 })
     // The code was not spent on the refused tries.
