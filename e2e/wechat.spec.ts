@@ -34,7 +34,9 @@ interface Production {
 async function startProduction(): Promise<Production> {
   const closers: (() => Promise<void>)[] = []
   closeStandInsWith((close) => closers.push(close))
-  const [wx, pay, sms] = await Promise.all([startWechat(), startWechatPay(), startSms()])
+  const pay = await startWechatPay()
+  // Sign-in and payment under one app id, as the server requires.
+  const [wx, sms] = await Promise.all([startWechat(pay.settings.appId), startSms()])
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   wx.redirectUris.push(`${url}/wechat/back`)

@@ -297,6 +297,8 @@ function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
       gateway: address(env.CF_FCM_GATEWAY || 'https://fcm.googleapis.com', 'CF_FCM_GATEWAY'),
     }
   })
+  // An open id belongs to one app id: one met at sign-in under another id than WeChat Pay's names nobody there.
+  if (wechatLogin && wechatPay && wechatLogin.appId !== wechatPay.appId) throw new Error('CF_WECHAT_APP_ID must be the app id WeChat Pay pays with (CF_WECHAT_PAY_APP_ID)')
   return { alipay, wechatPay, sms, webPush, wechatLogin, apns, fcm }
 }
 

@@ -13,8 +13,8 @@ export interface WechatStandIn extends StandIn {
   authorise(openid: string, headimgurl: string): string
 }
 
-export async function startWechat(): Promise<WechatStandIn> {
-  const app = { id: 'wx1234567890abcdef', secret: randomBytes(16).toString('hex') }
+export async function startWechat(appId = 'wx1234567890abcdef'): Promise<WechatStandIn> {
+  const app = { id: appId, secret: randomBytes(16).toString('hex') }
   const codes = new Map<string, { openid: string; headimgurl: string }>()
   const tokens = new Map<string, { openid: string; headimgurl: string }>()
   const json = (body: object) => ({ body: JSON.stringify(body) })
