@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
     // Screens are drawn under a see-through status bar whose text follows the phone's light or dark setting.
     StatusBar: { overlaysWebView: true, style: 'DEFAULT' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // WeChat's SDK: the open platform's mobile app id (the one WeChat Pay pays with) and, on iOS, the app's universal link.
+    ...(process.env.CF_WECHAT_APP_ID ? { CapacitorWechat: { appId: process.env.CF_WECHAT_APP_ID, universalLink: process.env.CF_WECHAT_UNIVERSAL_LINK ?? '' } } : {}),
   },
   android: {
     // Only the https server is spoken to; no plain-text traffic from the shell.

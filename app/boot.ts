@@ -56,7 +56,7 @@ function webPlatform(hooks: BootHooks): Booted {
     mapServices: onFirstUse(() => import('./platform/web/mapServices').then((m) => m.createMapServices(webHttp, baseUrl))),
     camera: onFirstUse(() => import('./platform/web/camera').then((m) => m.webCamera)),
     pay: onFirstUse(() => import('./platform/web/pay').then((m) => m.createWebPay(baseUrl))),
-    oauth: onFirstUse(() => import('./platform/web/oauth').then((m) => m.createWebOAuth(baseUrl))),
+    oauth: onFirstUse(() => import('./platform/web/oauth').then((m) => m.createWebOAuth(webHttp, baseUrl))),
   }
   // Browser back and the Android back key both mean back; the address follows the top screen.
   const address = createWebAddressBar(() => {

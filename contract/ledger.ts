@@ -29,6 +29,12 @@ export interface PayStatement {
   pay_type: PayType
   total_fee: Amount
   subject: string
+  /** The page the browser goes to for a provider's mobile-web checkout. */
+  pay_url?: string
+  /** The development gateway's checkout shown over the client: its trade, confirm and cancel addresses. */
+  sheet_url?: string
+  confirm_url?: string
+  cancel_url?: string
 }
 
 export interface BalancePaid {

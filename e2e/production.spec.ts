@@ -89,8 +89,9 @@ test.describe('the production rehearsal', () => {
     // One phone is enough: the server and the providers are what is rehearsed.
     test.skip(testInfo.project.name !== 'android')
     test.setTimeout(120_000)
-    const [wechat, push] = await Promise.all([startWechat(), startPushService()])
     ;[ali, wx, sms] = await Promise.all([startAlipay(), startWechatPay(), startSms()])
+    // Sign-in and payment under one app id, as the server requires.
+    const [wechat, push] = await Promise.all([startWechat(wx.settings.appId), startPushService()])
     stops.push(ali.close, wx.close, sms.close, wechat.close, push.close)
     const vapid = generateVAPIDKeys()
     runDir = mkdtempSync(join(tmpdir(), 'cf-rehearsal-'))
@@ -101,6 +102,7 @@ test.describe('the production rehearsal', () => {
     }
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
+    wx.h5Domain = base
     const env: Record<string, string> = {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',

@@ -20,6 +20,16 @@ function rewrite(file, pattern, replacement) {
 rewrite('android/app/src/main/res/values/strings.xml', /(<string name="custom_url_scheme">)[^<]*(<\/string>)/, `$1${scheme}$2`)
 rewrite('ios/App/App/Info.plist', /(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${scheme}$2`)
 
+// WeChat's SDK comes back to the app by a scheme that is its app id (the one WeChat Pay pays with too).
+const wechatAppId = process.env.CF_WECHAT_APP_ID ?? ''
+if (wechatAppId && !/^wx[0-9a-f]{16}$/.test(wechatAppId)) {
+  console.error(`CF_WECHAT_APP_ID must be a WeChat app id (wx and 16 hex digits): ${wechatAppId}`)
+  process.exit(1)
+}
+rewrite('ios/App/App/Info.plist', /(<string>weixin<\/string>\s*<!--[^>]*-->\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${wechatAppId || 'wx-app-id'}$2`)
+if (!wechatAppId) console.warn('CF_WECHAT_APP_ID is not set: the apps have no WeChat sign-in or WeChat app payment.')
+else if (!/^https:\/\//.test(process.env.CF_WECHAT_UNIVERSAL_LINK ?? '')) console.warn('CF_WECHAT_UNIVERSAL_LINK is not an https address: the iPhone app\'s WeChat SDK needs the universal link registered for the app.')
+
 // In the shell the client's own origin is the web view's (capacitor://localhost), not the server's.
 if (!/^https:\/\//.test(process.env.CF_BASE_URL ?? '')) {
   console.warn('CF_BASE_URL is not an https address: the apps will not reach the server (set it to the server\'s https address).')

@@ -30,6 +30,7 @@ import payOrderRoutes from './routes/user.pay_order'
 import providerNotifyRoutes from './routes/pay.notify'
 import pushRoutes from './routes/user.push'
 import wechatRoutes from './routes/user.wechat'
+import wechatH5Routes from './routes/pay.wechat_h5'
 import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
 import timeshareRoutes from './routes/user.yh_use_car'
@@ -93,6 +94,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(providerNotifyRoutes)
   await app.register(pushRoutes)
   await app.register(wechatRoutes)
+  await app.register(wechatH5Routes)
   await app.register(topUpRoutes)
   await app.register(moneyRoutes)
   await app.register(indexRoutes)

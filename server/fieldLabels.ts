@@ -96,6 +96,9 @@ export const FIELD_LABELS: Record<string, string> = {
   open_id: '微信授权',
   ali_username: '支付宝账号',
   is_code: '验证方式',
+  // WeChat sign-in
+  state: '微信授权',
+  kind: '授权方式',
   back_intro: '反馈内容',
   // verification documents
   realname: '真实姓名',

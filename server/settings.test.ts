@@ -49,6 +49,12 @@ describe('provider settings', () => {
     ['a gateway that is no address', { ...alipay, CF_ALIPAY_GATEWAY: 'openapi.alipay.com' }, /CF_ALIPAY_GATEWAY/],
     ['a short API v3 key', { CF_PUBLIC_URL: 'https://cf.example', CF_WECHAT_PAY_APP_ID: 'wx', CF_WECHAT_PAY_MCH_ID: '1', CF_WECHAT_PAY_SERIAL_NO: 'S', CF_WECHAT_PAY_PRIVATE_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_ID: 'PUB', CF_WECHAT_PAY_API_V3_KEY: 'short' }, /32-character/],
     ['a VAPID contact that is no address', { CF_VAPID_PUBLIC_KEY: 'B', CF_VAPID_PRIVATE_KEY: 'p', CF_VAPID_SUBJECT: 'ops' }, /CF_VAPID_SUBJECT/],
+    [
+      'WeChat sign-in under another app id than WeChat Pay\'s',
+      { CF_PUBLIC_URL: 'https://cf.example', CF_WECHAT_PAY_APP_ID: 'wx0000000000000001', CF_WECHAT_PAY_MCH_ID: '1', CF_WECHAT_PAY_SERIAL_NO: 'S', CF_WECHAT_PAY_PRIVATE_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_FILE: pem, CF_WECHAT_PAY_PUBLIC_KEY_ID: 'PUB', CF_WECHAT_PAY_API_V3_KEY: '0123456789abcdef0123456789abcdef', CF_WECHAT_APP_ID: 'wx0000000000000002', CF_WECHAT_APP_SECRET: 's' },
+      /CF_WECHAT_APP_ID must be the app id WeChat Pay pays with/,
+    ],
+    ['an FCM key file that is no service account', { CF_FCM_SERVICE_ACCOUNT_FILE: secretFile }, /service account/],
   ])('refuses %s', (_, env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -63,6 +63,30 @@ export interface Settings {
   webPush?: WebPushSettings
   /** WeChat open-platform sign-in for the refund account; unset while CF_WECHAT_APP_ID is. */
   wechatLogin?: WechatLoginSettings
+  /** Apple's push service for the iPhone app (token-based); unset while CF_APNS_KEY_ID is. */
+  apns?: ApnsSettings
+  /** Firebase Cloud Messaging (HTTP v1) for the Android app; unset while CF_FCM_SERVICE_ACCOUNT_FILE is. */
+  fcm?: FcmSettings
+}
+
+export interface ApnsSettings {
+  /** The team's signing key (.p8, PEM) and its id. */
+  key: string
+  keyId: string
+  teamId: string
+  /** The app's bundle id. */
+  topic: string
+  /** https://api.push.apple.com, or the sandbox's for development builds. */
+  gateway: string
+}
+
+export interface FcmSettings {
+  projectId: string
+  /** The service account that signs the OAuth assertion, and Google's token address it names. */
+  clientEmail: string
+  privateKey: string
+  tokenUri: string
+  gateway: string
 }
 
 export interface AlipaySettings {
@@ -119,6 +143,8 @@ export interface WechatLoginSettings {
   appId: string
   secret: string
   gateway: string
+  /** The consent page browsers are sent to; unset: WeChat's own. */
+  authorizeUrl?: string
 }
 
 /** The browsers' push services. */
@@ -244,8 +270,41 @@ function providerSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
     appId: env.CF_WECHAT_APP_ID!,
     secret: secret(env, 'CF_WECHAT_APP_SECRET'),
     gateway: address(env.CF_WECHAT_GATEWAY || 'https://api.weixin.qq.com', 'CF_WECHAT_GATEWAY'),
+    ...(env.CF_WECHAT_AUTHORIZE_URL ? { authorizeUrl: address(env.CF_WECHAT_AUTHORIZE_URL, 'CF_WECHAT_AUTHORIZE_URL') } : {}),
   }))
-  return { alipay, wechatPay, sms, webPush, wechatLogin }
+  const apns = provider(
+    'APNs',
+    { CF_APNS_KEY_FILE: pemFile(env, 'CF_APNS_KEY_FILE'), CF_APNS_KEY_ID: env.CF_APNS_KEY_ID ?? '', CF_APNS_TEAM_ID: env.CF_APNS_TEAM_ID ?? '' },
+    (): ApnsSettings => ({
+      key: pemFile(env, 'CF_APNS_KEY_FILE'),
+      keyId: env.CF_APNS_KEY_ID!,
+      teamId: env.CF_APNS_TEAM_ID!,
+      topic: env.CF_APNS_TOPIC || 'com.chengfan.member',
+      gateway: address(env.CF_APNS_GATEWAY || 'https://api.push.apple.com', 'CF_APNS_GATEWAY'),
+    }),
+  )
+  const fcm = provider('FCM', { CF_FCM_SERVICE_ACCOUNT_FILE: secret(env, 'CF_FCM_SERVICE_ACCOUNT') }, (): FcmSettings => {
+    let account: { project_id?: unknown; client_email?: unknown; private_key?: unknown; token_uri?: unknown }
+    try {
+      account = JSON.parse(secret(env, 'CF_FCM_SERVICE_ACCOUNT'))
+    } catch {
+      throw new Error('CF_FCM_SERVICE_ACCOUNT_FILE must name the service account\'s JSON key file')
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    if (!text(account.project_id) || !text(account.client_email) || !/^-----BEGIN [A-Z ]+-----/.test(text(account.private_key))) {
+      throw new Error('CF_FCM_SERVICE_ACCOUNT_FILE must hold project_id, client_email and private_key')
+    }
+    return {
+      projectId: text(account.project_id),
+      clientEmail: text(account.client_email),
+      privateKey: text(account.private_key),
+      tokenUri: address(text(account.token_uri) || 'https://oauth2.googleapis.com/token', 'the service account\'s token_uri'),
+      gateway: address(env.CF_FCM_GATEWAY || 'https://fcm.googleapis.com', 'CF_FCM_GATEWAY'),
+    }
+  })
+  // An open id belongs to one app id: one met at sign-in under another id than WeChat Pay's names nobody there.
+  if (wechatLogin && wechatPay && wechatLogin.appId !== wechatPay.appId) throw new Error('CF_WECHAT_APP_ID must be the app id WeChat Pay pays with (CF_WECHAT_PAY_APP_ID)')
+  return { alipay, wechatPay, sms, webPush, wechatLogin, apns, fcm }
 }
 
 export interface ReadSettings {

@@ -2,6 +2,7 @@ import { toBd09 } from './coords'
 import type { ScreenContext } from './screen'
 import type { System } from '../platform/app'
 import type { LngLat } from '../platform/map'
+import { settings } from '../settings'
 
 export type MapApp = 'amap' | 'baidu'
 
@@ -17,7 +18,8 @@ export function mapAppLink(app: MapApp, system: System, target: LngLat): string 
     const { lat, lon } = target
     return system === 'android'
       ? `androidamap://navi?sourceApplication=qomair&poiname=qomair&lat=${lat}&lon=${lon}&dev=0&style=2`
-      : `iosamap://navi?sourceApplication=qomair&backScheme=qomair&lat=${lat}&lon=${lon}&dev=0&style=2`
+      : // Amap comes back to the app by its own scheme, a build setting (CF_APP_SCHEME).
+        `iosamap://navi?sourceApplication=qomair&backScheme=${settings.amapBackScheme}&lat=${lat}&lon=${lon}&dev=0&style=2`
   }
   // Baidu Maps reads its own datum.
   const { lat, lon } = toBd09(target)

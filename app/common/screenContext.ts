@@ -140,6 +140,7 @@ export function createScreenContext(host: ContextHost, inst: ScreenInstance): Sc
           list.map((s) => ({
             id: s.id,
             hasAuthorisation: () => s.hasAuthorisation(),
+            resume: (code: string | undefined, state: string) => s.resume(code, state),
             login: () => deliver(s.login()),
             userInfo: () => deliver(s.userInfo()),
           })),

@@ -19,9 +19,15 @@ export interface OAuthService {
   readonly id: string
   /** Whether it already holds an authorisation from this run of the client. */
   hasAuthorisation(): boolean
-  /** Rejects with an OAuthError. */
+  /**
+   * Rejects with an OAuthError. In a browser it leaves the client for the consent page the
+   * server names and never settles: the member comes back to the binding screen, whose address
+   * carries `wx_code` (absent when the member declined) and `wx_state`, for `resume`.
+   */
   login(): Promise<void>
-  /** Rejects with an OAuthError. */
+  /** Takes the consent that came back through the binding screen's address. */
+  resume(code: string | undefined, state: string): void
+  /** The server's exchange of the authorisation for the user. Rejects with an OAuthError. */
   userInfo(): Promise<OAuthUserInfo>
 }
 

@@ -4,8 +4,13 @@
  */
 export type PushPayload = Record<string, unknown> | string | undefined
 
+/** Whether notices may show: allowed, refused by the member (or the browser), or not possible here. */
+export type PushPermission = 'granted' | 'denied' | 'unsupported'
+
 /** The phone's push service. */
 export interface PushClient {
+  /** From the member's tap: asks for the permission to show notices (where not yet given) and registers for them. */
+  enable(): Promise<PushPermission>
   /** Identifier of this phone at the push service, read when needed. */
   clientId(): string
   /** The member tapped a notice in the notification area. Returns a function that removes the handler. */

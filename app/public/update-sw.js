@@ -54,8 +54,9 @@ self.addEventListener('fetch', (event) => {
 })
 
 // Browser push: the server's notices arrive here, encrypted for this browser's subscription,
-// also while no tab of the client is open. A tab in view shows its own dialog; otherwise the
-// notice goes to the notification area, and a tap on it opens or focuses the client.
+// also while no tab of the client is open. Every push shows a notification (a browser revokes a
+// subscription whose pushes show nothing); a tab in view also hears of it, and a tap on the
+// notification opens or focuses the client.
 const PUSH_TITLE = '澄帆会员'
 
 function noticeText(payload) {
@@ -74,7 +75,6 @@ self.addEventListener('push', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       for (const w of windows) w.postMessage({ cf_push: 'receive', payload })
-      if (windows.some((w) => w.visibilityState === 'visible')) return
       await self.registration.showNotification(PUSH_TITLE, { body: noticeText(payload) || '您有一条新通知', data: { payload }, icon: self.registration.scope + 'favicon.svg' })
     })(),
   )

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform'
 import type { AddressBar } from '../platform/address'
 import type { DownloadedFile, System, StatusBarStyle, UpdatePackage } from '../platform/app'
-import type { PushPayload } from '../platform/push'
+import type { PushPayload, PushPermission } from '../platform/push'
 import type { Position } from '../platform/geo'
 import { GeoError } from '../platform/geo'
 import type { HttpRequest, HttpResponse } from '../platform/http'
@@ -225,6 +225,13 @@ type PushHandler = (payload: PushPayload) => void
 
 /** The push service: tests deliver taps and arrivals and read the clears and badges. */
 export class FakePush {
+  /** What asking for the permission gives, and how often it was asked. */
+  permission: PushPermission = 'granted'
+  enables = 0
+  enable() {
+    this.enables++
+    return Promise.resolve(this.permission)
+  }
   clears = 0
   badges: number[] = []
   private clickHandlers = new Set<PushHandler>()
@@ -369,7 +376,13 @@ export class FakeOAuthService implements OAuthService {
   loginResult: true | OAuthError = true
   info: OAuthUserInfo | OAuthError = { openid: 'wx-open-1', headimgurl: 'https://img.test/wx.png' }
   logins = 0
+  /** The consents handed back through the binding screen's address. */
+  resumed: { code: string | undefined; state: string }[] = []
   constructor(readonly id: string) {}
+  resume(code: string | undefined, state: string) {
+    this.resumed.push({ code, state })
+    this.authorised = code !== undefined
+  }
   hasAuthorisation() {
     return this.authorised
   }

@@ -62,7 +62,9 @@ export function devPayment(db: Db, payKey: string): PaymentGateway {
     configured: true,
     async openTrade(trade, now) {
       await openTrade(db, trade, now)
-      return {}
+      // The client's checkout finds the trade at these addresses: it names no development page itself.
+      const q = `trade_no=${encodeURIComponent(trade.trade_no)}`
+      return { sheet_url: `/dev/pay/checkout?${q}`, confirm_url: `/dev/pay/confirm?${q}`, cancel_url: `/dev/pay/cancel?${q}` }
     },
     async checkNotification(body) {
       const n = (body && typeof body === 'object' ? body : {}) as Partial<Notification>

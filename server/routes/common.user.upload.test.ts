@@ -58,6 +58,24 @@ describe('picture upload', () => {
     expect((await get(t, head)).statusCode).toBe(200)
   })
 
+  it('lets the phone shell\'s origin show its member\'s own photos, and no one else\'s', async () => {
+    const t = await testApp()
+    const owner = await createMember(t)
+    const other = await createMember(t)
+    const card = (await upload(t, owner, dataUrl(JPEG))).data.files
+    const head = (await upload(t, owner, dataUrl(PNG, 'image/png'), 'head_img')).data.files
+    const shell = (cookie: string, origin = 'capacitor://localhost') => get(t, card, { cookie: `cf_session=${cookie}`, origin })
+    const mine = await shell(owner.cookie)
+    expect(mine.statusCode).toBe(200)
+    expect(mine.headers).toMatchObject({ 'cross-origin-resource-policy': 'cross-origin', 'access-control-allow-origin': 'capacitor://localhost', 'access-control-allow-credentials': 'true' })
+    expect((await shell(other.cookie)).statusCode).toBe(404)
+    // Another site's page cannot pull a member's photo into itself.
+    const elsewhere = await shell(owner.cookie, 'https://evil.example')
+    expect(elsewhere.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined()
+    expect((await get(t, head, { origin: 'https://localhost' })).headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
   it('caps a member\'s uploads per day of the service, and takes more the next day', async () => {
     const t = await testApp()
     const m = await createMember(t)

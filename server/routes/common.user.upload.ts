@@ -8,6 +8,7 @@ import { insertUpload, uploadsSince } from '../data/documents'
 import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
 import { dayStart, decodePicture, filePath, isCategory, randomFileName, uploadsDir, UPLOAD_CATEGORIES, UPLOADS_PER_DAY } from '../domain/uploads'
 import { ok, refuse } from '../envelope'
+import { SHELL_ORIGINS } from '../cors'
 import { sendPicture } from '../pictures'
 
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -43,6 +44,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (UPLOAD_CATEGORIES[category].private) {
       viewer = (await memberByCookie(app.cf.db, req.cookies[SESSION_COOKIE] ?? '', now))?.member_id
     }
+    // The phone shell's web view runs on an origin of its own: a profile picture may load anywhere, a
+    // private one only in the shell, and only for the member it belongs to (checked just below).
+    const origin = req.headers.origin
+    if (!UPLOAD_CATEGORIES[category].private || (origin !== undefined && SHELL_ORIGINS.includes(origin))) reply.header('cross-origin-resource-policy', 'cross-origin')
     return sendPicture(app.cf, reply, category, name, (owner) => !UPLOAD_CATEGORIES[category].private || owner === viewer)
   })
 }

@@ -14,7 +14,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     method: 'POST',
     url: '/api/v1.user.login/index',
     auth: 'none',
-    params: { username: S.optMobile, password: S.text(64), type: S.enumOf('1', '2'), code: S.text(10), client_id: S.text(128) },
+    params: { username: S.optMobile, password: S.text(64), type: S.enumOf('1', '2'), code: S.text(10), client_id: S.text(300) },
     required: ['type'],
     handler: async ({ p, db, now, reply, req, services }) => {
       const mobile = (p.username ?? '').trim()

@@ -49,7 +49,7 @@ export default async function topUpRoutes(app: FastifyInstance) {
         now,
       )
       const subject = deposit ? '保证金充值' : '余额充值'
-      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/userCenter/charge?ids=${owner.c_user_id}` })
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner.nickname || owner.realname, subject, amount: payment.amount }, now, { ip: req.ip, in_wechat: /MicroMessenger/i.test(req.headers['user-agent'] ?? ''), return_path: `#/pages/userCenter/charge?ids=${owner.c_user_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: p.pay_type, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })

@@ -72,7 +72,7 @@ export default async function payOrderRoutes(app: FastifyInstance) {
       )
       const owner = await ownerById(db, order.c_user_id)
       const subject = `订单${order.order_sn}${kind === 'rent' ? '租金' : '保证金'}`
-      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now, { ip: req.ip, return_path: `#/pages/fuelCar/order_detail?order_id=${order.order_id}` })
+      const fields = await gateway.openTrade({ trade_no: payment.trade_no, merchant: owner?.nickname || owner?.realname || '澄帆租车', subject, amount: payment.amount }, now, { ip: req.ip, in_wechat: /MicroMessenger/i.test(req.headers['user-agent'] ?? ''), return_path: `#/pages/fuelCar/order_detail?order_id=${order.order_id}` })
       return ok<PayStatement>({ trade_no: payment.trade_no, pay_type: payType, total_fee: yuan(payment.amount), subject, ...fields }, '请完成支付')
     },
   })

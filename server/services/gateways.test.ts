@@ -62,7 +62,7 @@ describe('without the development services and with no provider configured', () 
     for (const [method, url, headers] of [
       ['GET', '/dev/pay/checkout?trade_no=CFP1', {}],
       ['GET', '/dev/push/stream?client_id=phone-1', {}],
-      ['POST', '/dev/oauth/authorize?device=0123456789abcdef', {}],
+      ['GET', '/dev/oauth/authorize?redirect_uri=%2Fwechat%2Fback&state=abc', {}],
       ['POST', '/operator/pay/notify?trade_no=CFP1', OP],
       ['POST', '/operator/pay/next?outcome=fail', OP],
       ['GET', '/operator/pay/trades', OP],

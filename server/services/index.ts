@@ -6,7 +6,9 @@ import { devUpdateKey, folderPackages, updateKey, type UpdatePackages } from './
 import { alipayGateway } from './alipay'
 import { wechatPayGateway } from './wechatpay'
 import { closedPayment, type PaymentGateways } from './payment'
-import { closedPush, webPushGateway, type PushGateway } from './push'
+import { apnsGateway } from './apns'
+import { fcmGateway } from './fcm'
+import { closedPush, pushByKind, webPushGateway, type PushGateway } from './push'
 import { aliyunSms, closedSms, type SmsGateway } from './sms'
 import { closedWechat, wechatOpenPlatform, type WechatSignIn } from './wechat'
 
@@ -32,7 +34,10 @@ export function providerGateways(settings: Settings, db: Db): Gateways {
     },
     wechat: settings.wechatLogin ? wechatOpenPlatform(db, settings.wechatLogin, settings.providerTimeoutMs) : closedWechat,
     sms: settings.sms ? aliyunSms(settings.sms, settings.providerTimeoutMs) : closedSms,
-    push: settings.webPush ? webPushGateway(db, settings.webPush, settings.providerTimeoutMs) : closedPush,
+    push: pushByKind(settings.webPush ? webPushGateway(db, settings.webPush, settings.providerTimeoutMs) : closedPush, {
+      apns: settings.apns ? apnsGateway(settings.apns, settings.providerTimeoutMs) : undefined,
+      fcm: settings.fcm ? fcmGateway(settings.fcm, settings.providerTimeoutMs) : undefined,
+    }),
     packages: folderPackages(settings.dataDir, settings.updatePublicKey ? updateKey(settings.updatePublicKey) : devUpdateKey()),
     cars: closedCars,
   }

@@ -19,6 +19,8 @@ export interface PayingClient {
   ip: string
   /** The client's screen address a browser checkout returns to, such as "#/pages/fuelCar/order_detail?order_id=3". */
   return_path: string
+  /** The request came from WeChat's own browser, where H5 payment is refused. */
+  in_wechat?: boolean
 }
 
 /** What a provider's notification reports: the trade paid, and how much (fen). */
@@ -68,6 +70,11 @@ export interface PaymentGateway {
   openTrade(trade: Trade, now: Date, client?: PayingClient): Promise<Record<string, string>>
   /** The trade a notification reports paid, once its signature proved it is this provider's; else undefined. */
   checkNotification(body: unknown, request?: NotificationRequest): Promise<PaidTrade | undefined>
+  /**
+   * The provider's checkout a browser may be sent on to from the server's own leaving page (WeChat
+   * Pay's H5 checkout checks the Referer); undefined for an address that is not the provider's.
+   */
+  checkoutPage?(to: string): string | undefined
   /** Pays a trade's money back through the provider; absent where refunds are paid out by hand. */
   refund?(refund: TradeRefund): Promise<RefundState>
   /** Asks the provider how the trade stands; absent where the provider cannot be asked. */

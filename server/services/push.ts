@@ -22,7 +22,10 @@ export const closedPush: PushGateway = {
   send: () => Promise.reject(new Error('push service not configured')),
 }
 
-const PUSH_UNREACHABLE = '推送服务暂时无法连接，请稍后再试'
+export const PUSH_UNREACHABLE = '推送服务暂时无法连接，请稍后再试'
+
+/** The text a phone shows for a notice. */
+export const noticeText = (payload: PushPayload): string => (typeof payload === 'string' ? payload : payload.content || '您有一条新通知')
 
 /** True when the endpoint lies at one of the push services the settings allow. */
 export function allowedEndpoint(s: WebPushSettings, endpoint: string): boolean {
@@ -59,6 +62,29 @@ export function webPushGateway(db: Db, s: WebPushSettings, timeoutMs: number): P
       const res = await call(details.endpoint, { method: details.method, headers, body: details.body ? new Uint8Array(details.body) : undefined }, timeoutMs, PUSH_UNREACHABLE)
       if (res.status === 404 || res.status === 410) return dropPushSubscription(db, clientId, sub.endpoint)
       if (res.status < 200 || res.status > 299) throw new ProviderError(PUSH_UNREACHABLE, `push service answered ${res.status}`)
+    },
+  }
+}
+
+/** A push service for one kind of phone: the token is the `client_id` without its kind. */
+export interface PhonePush {
+  send(token: string, payload: PushPayload, now: Date): Promise<void>
+}
+
+/**
+ * The phone apps register their push token with its kind in front ("apns:…" from the iPhone app,
+ * "fcm:…" from the Android app; a vendor channel would add its own); anything else is a browser's
+ * device id, reached through Web Push. A kind whose service is not set up reaches nobody.
+ */
+export function pushByKind(web: PushGateway, phones: Partial<Record<'apns' | 'fcm', PhonePush>>): PushGateway {
+  const services = Object.values(phones).filter((p): p is PhonePush => p !== undefined)
+  return {
+    configured: web.configured || services.length > 0,
+    async send(clientId, payload, now) {
+      const m = /^([a-z]+):(.+)$/.exec(clientId)
+      if (!m) return web.configured ? web.send(clientId, payload, now) : undefined
+      const phone = phones[m[1] as 'apns' | 'fcm']
+      if (phone) await phone.send(m[2]!, payload, now)
     },
   }
 }

@@ -17,7 +17,15 @@ export interface WechatSignIn {
   account(openId: string): Promise<WechatAccount | undefined>
   /** The user behind an authorisation code of the client's WeChat sign-in; absent where the client gets the open id itself. */
   exchange?(code: string, now: Date): Promise<WechatAccount>
+  /**
+   * The page a browser is sent to for the member's consent; it comes back to `back` with `code`
+   * and `state`. `back` is absolute when the server knows its public address, else a path of its own.
+   */
+  authorizeUrl?(back: string, state: string): string
 }
+
+/** WeChat's own authorisation page for web pages (inside WeChat, the official account's app id). */
+export const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export const WECHAT_CLOSED = '微信登录暂未开通'
 
@@ -49,6 +57,8 @@ export function wechatOpenPlatform(db: Db, s: WechatLoginSettings, timeoutMs: nu
   return {
     configured: true,
     account: (openId) => wechatAccountOf(db, openId),
+    authorizeUrl: (back, state) =>
+      `${s.authorizeUrl ?? WECHAT_AUTHORIZE}?${new URLSearchParams({ appid: s.appId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state })}#wechat_redirect`,
     async exchange(code, now) {
       const token = await get('/sns/oauth2/access_token', { appid: s.appId, secret: s.secret, code, grant_type: 'authorization_code' })
       if (typeof token.access_token !== 'string' || typeof token.openid !== 'string' || !token.openid) throw new ProviderError(WECHAT_REFUSED, 'wechat token answer without open id')

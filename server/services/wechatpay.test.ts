@@ -30,12 +30,44 @@ describe('WeChat Pay', () => {
     expect(await w.balance()).toBe('600.00')
   })
 
-  it('opens an H5 trade for mobile browsers with the member\'s address', async () => {
+  it('opens an H5 trade that leaves from the server\'s own page, the one answer that sends its origin as Referer', async () => {
     const w = await wechatWorld('h5')
     const out = await w.topUp('1')
-    expect(out.data.pay_url.startsWith(`${w.wx.url}/checkmweb?prepay_id=`)).toBe(true)
-    expect(new URL(out.data.pay_url).searchParams.get('redirect_url')).toBe(`https://cf.example/#/pages/userCenter/charge?ids=${w.owner}`)
+    const leave = new URL(out.data.pay_url)
+    expect(leave.origin + leave.pathname).toBe('https://cf.example/pay/wechat/h5')
+    const checkout = new URL(leave.searchParams.get('to')!)
+    expect(checkout.origin).toBe(w.wx.url)
+    expect(checkout.searchParams.get('redirect_url')).toBe(`https://cf.example/#/pages/userCenter/charge?ids=${w.owner}`)
     expect(JSON.parse(w.wx.requests.at(-1)!.body)).toMatchObject({ scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } } })
+
+    const page = await w.t.app.inject({ method: 'GET', url: leave.pathname + leave.search })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['referrer-policy']).toBe('origin')
+    expect(page.body).toContain(`href="${checkout.href.replace(/&/g, '&#38;')}"`)
+    const nonce = /script-src 'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))![1]
+    expect(page.body).toContain(`<script nonce="${nonce}">`)
+    // Every other answer keeps sending no Referer; the page sends no one but to WeChat Pay.
+    expect((await w.t.app.inject({ method: 'GET', url: '/' })).headers['referrer-policy']).toBe('no-referrer')
+    for (const to of ['https://evil.example/checkmweb', 'javascript:alert(1)', checkout.href.replace(w.wx.url, 'https://wx.tenpay.com.evil.example')])
+      expect((await w.t.app.inject({ method: 'GET', url: '/pay/wechat/h5', query: { to } })).statusCode, to).toBe(404)
+
+    // The checkout takes the browser only from the merchant's domain.
+    const visit = (referer?: string) => fetch(checkout, { headers: referer ? { referer } : {} }).then((r) => r.text())
+    expect(await visit()).toContain('商家参数格式有误')
+    expect(await visit('https://other.example/')).toContain('商家参数格式有误')
+    expect(await visit('https://cf.example/')).toContain('￥100.00')
+  })
+
+  it('tells a member inside WeChat\'s own browser to open the page in a browser for H5 payment', async () => {
+    const w = await wechatWorld('h5')
+    const res = await w.t.app.inject({
+      method: 'POST',
+      url: '/api/v1.user.pay/index',
+      query: { auth_token: w.m.token, c_user_id: String(w.owner), pay_type: '1', type: '1', total_fee: '100' },
+      headers: { 'user-agent': 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50 NetType/WIFI' },
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '微信内暂不支持此支付方式，请点击右上角在浏览器中打开后支付' })
+    expect(w.wx.orders.size).toBe(0)
   })
 
   it('refuses forged, altered, foreign, late and differing notifications and changes nothing', async () => {

@@ -38,6 +38,10 @@ function decrypt(key: string, r: { ciphertext?: unknown; nonce?: unknown; associ
   }
 }
 
+/** The server's own page a browser leaves from for WeChat Pay's H5 checkout. */
+export const WECHAT_H5_LEAVE = '/pay/wechat/h5'
+export const WECHAT_H5_IN_WECHAT = '微信内暂不支持此支付方式，请点击右上角在浏览器中打开后支付'
+
 export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeoutMs: number): PaymentGateway {
   // Calls go by the real clock, as the provider's does.
   const clock = () => new Date()
@@ -66,9 +70,22 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
   }
 
   const notifyUrl = `${publicUrl}/pay/notify/wechat`
+  // WeChat Pay's own checkout host, and the gateway's when it is pointed elsewhere (a stand-in).
+  const checkoutOrigins = new Set(['https://wx.tenpay.com', new URL(s.gateway).origin])
+  const checkoutPage = (to: string): string | undefined => {
+    try {
+      const url = new URL(to)
+      return checkoutOrigins.has(url.origin) ? url.href : undefined
+    } catch {
+      return undefined
+    }
+  }
   return {
     configured: true,
+    checkoutPage,
     async openTrade(trade, _now, client): Promise<Record<string, string>> {
+      // WeChat's own browser takes only JSAPI payment, which needs the official account's open id.
+      if (s.trade === 'h5' && client?.in_wechat) throw new ProviderError(WECHAT_H5_IN_WECHAT, 'wechat pay h5 asked from inside WeChat')
       const order = {
         appid: s.appId,
         mchid: s.mchId,
@@ -81,10 +98,12 @@ export function wechatPayGateway(s: WechatPaySettings, publicUrl: string, timeou
       const out = await api('POST', `/v3/pay/transactions/${s.trade}`, order)
       if (out.status !== 200) throw new ProviderError('微信支付下单失败，请稍后再试', `wechat pay order ${out.status}: ${String(out.json.code ?? '')}`)
       if (s.trade === 'h5') {
-        if (typeof out.json.h5_url !== 'string') throw new ProviderError('微信支付下单失败，请稍后再试', 'wechat pay order answered no h5_url')
+        if (typeof out.json.h5_url !== 'string' || !checkoutPage(out.json.h5_url)) throw new ProviderError('微信支付下单失败，请稍后再试', 'wechat pay order answered no h5_url of its own')
         // WeChat Pay sends the browser back to this address once the member has paid or left.
         const back = `${publicUrl}/${client?.return_path ?? ''}`
-        return { pay_url: `${out.json.h5_url}${out.json.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}` }
+        const checkout = `${out.json.h5_url}${out.json.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}`
+        // The checkout takes only a browser arriving from the merchant's registered domain: it leaves from the server's own page.
+        return { pay_url: `${publicUrl}${WECHAT_H5_LEAVE}?${new URLSearchParams({ to: checkout })}` }
       }
       const prepayid = out.json.prepay_id
       if (typeof prepayid !== 'string') throw new ProviderError('微信支付下单失败，请稍后再试', 'wechat pay order answered no prepay_id')

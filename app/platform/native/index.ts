@@ -5,13 +5,14 @@ import type { AddressBar } from '../address'
 import type { System } from '../app'
 import { takeBack } from '../web/back'
 import { createMapServices } from '../web/mapServices'
-import { createWebOAuth } from '../web/oauth'
 import { webUi } from '../web/ui'
 import { createNativeAddressBar } from './address'
 import { createNativeApp } from './app'
 import { nativeCamera } from './camera'
 import { nativeGeo } from './geo'
 import { nativeHttp } from './http'
+import { createNativeOAuth } from './oauth'
+import { showOwnPictures } from './pictures'
 import { createServerTradeState, createNativePay } from './pay'
 import { createNativePush } from './push'
 import { createNativeStore } from './store'
@@ -32,15 +33,16 @@ export interface ShellHooks {
 }
 
 /**
- * The platform services of the iOS and Android shell. The dialogs and pickers, the map web
- * services and the development WeChat sign-in are the web view's own, as in a browser; until a
- * WeChat SDK plugin is added the sign-in goes through the reference server's development service.
+ * The platform services of the iOS and Android shell. The dialogs and pickers and the map web
+ * services are the web view's own, as in a browser; WeChat sign-in and payment go through the
+ * WeChat app's SDK.
  */
 export async function createNativePlatform(hooks: ShellHooks): Promise<NativeShell> {
   const system: System = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const store = await createNativeStore()
   const push = createNativePush(system)
   void push.start().catch((e: unknown) => console.warn('push: start failed', e))
+  showOwnPictures()
   void App.addListener('backButton', () => {
     if (!takeBack()) hooks.back()
   })
@@ -54,7 +56,7 @@ export async function createNativePlatform(hooks: ShellHooks): Promise<NativeShe
     mapServices: createMapServices(nativeHttp, hooks.baseUrl),
     camera: nativeCamera,
     pay: createNativePay(hooks.baseUrl, createServerTradeState(nativeHttp, hooks.baseUrl)),
-    oauth: createWebOAuth(hooks.baseUrl),
+    oauth: createNativeOAuth(nativeHttp, hooks.baseUrl),
   }
   return {
     platform,

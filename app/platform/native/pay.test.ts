@@ -12,10 +12,12 @@ const fake = vi.hoisted(() => {
     listeners,
     browser: { addListener: vi.fn(handle), open: vi.fn(() => Promise.resolve()), close: vi.fn(() => Promise.resolve()) },
     app: { addListener: vi.fn(handle) },
+    wechat: { installed: true, isInstalled: vi.fn(), sendPaymentRequest: vi.fn(() => Promise.resolve()) },
   }
 })
 vi.mock('@capacitor/browser', () => ({ Browser: fake.browser }))
 vi.mock('@capacitor/app', () => ({ App: fake.app }))
+vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: fake.wechat }))
 
 const WXPAY = { id: 'wxpay', description: '微信' }
 const statement = (data: Record<string, unknown>) => JSON.stringify({ code: 1, msg: '请完成支付', data: { trade_no: 'T1', pay_type: 1, total_fee: '300.00', ...data } })
@@ -37,6 +39,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   fake.listeners.clear()
   state = () => Promise.resolve('paid')
+  fake.wechat.isInstalled.mockImplementation(() => Promise.resolve({ installed: fake.wechat.installed }))
+  fake.wechat.installed = true
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -65,15 +69,34 @@ describe('native payment: the provider\'s mobile web checkout in the in-app brow
     expect(failure).toMatchObject({ code, message: text })
   })
 
-  it.each([
-    ['no checkout (the development gateway)', {}],
-    ['a checkout that is no https page', { mweb_url: 'javascript:alert(1)' }],
-  ])('a statement with %s goes to the gateway\'s checkout over the client, as in a browser', async (_what, data) => {
+  it('a statement with the development gateway\'s addresses shows its checkout over the client, as in a browser', async () => {
     const fetch = vi.fn((_url: string) => Promise.resolve(new Response('', { status: 503 })))
     vi.stubGlobal('fetch', fetch)
-    await expect(pay().request(WXPAY, statement(data))).rejects.toMatchObject({ message: '支付网关无响应' })
-    expect(fetch.mock.calls[0]![0]).toBe('https://api.test/dev/pay/checkout?trade_no=T1&channel=wxpay')
+    const sheet = { sheet_url: '/gw/info?t=T1', confirm_url: '/gw/confirm?t=T1', cancel_url: '/gw/cancel?t=T1' }
+    await expect(pay().request(WXPAY, statement(sheet))).rejects.toMatchObject({ message: '支付网关无响应' })
+    expect(fetch.mock.calls[0]![0]).toBe('https://api.test/gw/info?t=T1')
     expect(fake.browser.open).not.toHaveBeenCalled()
+    // Neither a page nor the gateway's addresses: nothing is opened.
+    await expect(pay().request(WXPAY, statement({ mweb_url: 'javascript:alert(1)', sheet_url: 'https://evil.test/x' }))).rejects.toMatchObject({ message: '支付信息无效' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  const APP_FIELDS = { appid: 'wx1', partnerid: '1900000109', prepayid: 'wx20240101', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 'c2ln' }
+
+  it('pays WeChat\'s app trade through the WeChat app with the server\'s signed fields, then reads the trade back', async () => {
+    await pay().request(WXPAY, statement(APP_FIELDS))
+    expect(fake.wechat.sendPaymentRequest).toHaveBeenCalledWith({ partnerId: '1900000109', prepayId: 'wx20240101', nonceStr: 'n1', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'c2ln' })
+    expect(tradeState).toHaveBeenCalledWith('T1')
+    // The SDK reporting success counts for nothing while the server has not seen the payment.
+    state = () => Promise.resolve('open')
+    await expect(pay().request(WXPAY, statement(APP_FIELDS))).rejects.toMatchObject({ code: 'cancel', message: '用户取消' })
+  })
+
+  it('tells the member to install WeChat when it is missing, and asks nothing of the server', async () => {
+    fake.wechat.installed = false
+    await expect(pay().request(WXPAY, statement(APP_FIELDS))).rejects.toMatchObject({ message: '未安装微信，请安装后重试' })
+    expect(fake.wechat.sendPaymentRequest).not.toHaveBeenCalled()
+    expect(tradeState).not.toHaveBeenCalled()
   })
 
   it('refuses a statement without a trade', async () => {

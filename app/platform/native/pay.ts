@@ -1,37 +1,16 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { readEnvelope } from '../../lib/request'
 import type { Http } from '../http'
 import { PayError, type Payments } from '../pay'
-import { createWebPay } from '../web/pay'
+import { createWebPay, payOnSheet, PAY_TEXT as WEB_PAY_TEXT, readStatement, type WechatAppFields } from '../web/pay'
 
 /** What the server knows of a trade once the member is back: paid, still open, or not known. */
 export type TradeState = 'paid' | 'open' | 'unknown'
 
 export const PAY_TEXT = {
-  invalid: '支付信息无效',
-  cancelled: '用户取消',
-  unconfirmed: '支付结果确认中，请稍后查看订单',
-}
-
-interface Statement {
-  trade_no: string
-  /** The provider's mobile web checkout (`pay_url`, WeChat Pay's `mweb_url`, or `checkout_url`), when it has one. */
-  checkout?: string
-}
-
-function statementOf(text: string): Statement | undefined {
-  let data: Record<string, unknown> | undefined
-  try {
-    data = (JSON.parse(text) as { data?: Record<string, unknown> })?.data
-  } catch {
-    return undefined
-  }
-  const trade = data?.trade_no
-  if (typeof trade !== 'string' || trade === '') return undefined
-  const page = [data?.pay_url, data?.checkout_url, data?.mweb_url].find((u): u is string => typeof u === 'string' && u !== '')
-  // Only an https page is opened: the statement names no app or script to run.
-  const checkout = page && /^https:\/\//i.test(page) ? page : undefined
-  return { trade_no: trade, checkout }
+  ...WEB_PAY_TEXT,
+  noWechat: '未安装微信，请安装后重试',
 }
 
 /** Opens the checkout in the in-app browser and resolves once the member is back in the client. */
@@ -52,35 +31,45 @@ async function visit(url: string): Promise<void> {
   }
 }
 
+/** WeChat Pay's app payment through the WeChat app's SDK; settles once the member is back, however it went. */
+async function payInWechat(fields: WechatAppFields): Promise<void> {
+  const { CapacitorWechat } = await import('@capgo/capacitor-wechat')
+  const installed = await CapacitorWechat.isInstalled().then((r) => r.installed, () => false)
+  if (!installed) throw new PayError(PAY_TEXT.noWechat, 'fail')
+  await CapacitorWechat.sendPaymentRequest(fields).catch(() => undefined)
+}
+
 /** The server's own state of one of the member's trades (the session cookie names the member). */
 export function createServerTradeState(http: Http, baseUrl: () => string): (tradeNo: string) => Promise<TradeState> {
   return async (tradeNo) => {
     const res = await http.send({ method: 'GET', url: `${baseUrl()}/api/v1.user.pay/trade_state?trade_no=${encodeURIComponent(tradeNo)}`, headers: { Accept: 'application/json' } })
     if (res.status !== 200) return 'unknown'
-    const answer = JSON.parse(res.body) as { code?: unknown; data?: { status?: unknown } }
+    const answer = readEnvelope(res.body)
     if (answer.code !== 1) return 'unknown'
-    const status = answer.data?.status
+    const status = (answer.data as { status?: unknown } | null)?.status
     return status === 'paid' ? 'paid' : status === 'open' ? 'open' : 'unknown'
   }
 }
 
 /**
- * Payments in the phone shell, until the providers' own app plugins are added: a statement with
- * the provider's mobile web checkout opens it in the in-app browser, and when the member returns
- * the trade's state is read back, so only a payment the server knows as paid counts as paid. A
- * statement without one (the development gateway) shows the gateway's checkout over the client,
- * as in a browser.
+ * Payments in the phone shell. WeChat Pay's app payment goes through the WeChat app's SDK with
+ * the fields the server signed; a statement with a mobile web checkout (Alipay's, or WeChat Pay's
+ * H5 through the server's own leaving page) opens it in the in-app browser. Either way, once the
+ * member is back the trade's state is read back, so only a payment the server knows as paid
+ * counts as paid. The development gateway's checkout shows over the client, as in a browser.
  */
 export function createNativePay(baseUrl: () => string, tradeState: (tradeNo: string) => Promise<TradeState>): Payments {
   const web = createWebPay(baseUrl)
   return {
     channels: () => web.channels(),
-    async request(channel, statement) {
-      const s = statementOf(statement)
+    async request(channel, body) {
+      const s = readStatement(body)
       if (!s) throw new PayError(PAY_TEXT.invalid, 'fail')
-      if (!s.checkout) return web.request(channel, statement)
-      // Whatever happened in the browser, the server's state of the trade decides.
-      await visit(s.checkout).catch(() => undefined)
+      if (channel.id === 'wxpay' && s.wechatApp) await payInWechat(s.wechatApp)
+      else if (s.checkout && /^https:\/\//i.test(s.checkout)) await visit(s.checkout).catch(() => undefined)
+      else if (s.sheet) return payOnSheet(baseUrl, channel, s.sheet)
+      else throw new PayError(PAY_TEXT.invalid, 'fail')
+      // Whatever the SDK or the browser reported, the server's state of the trade decides.
       const state = await tradeState(s.trade_no).catch((): TradeState => 'unknown')
       if (state === 'paid') return
       if (state === 'open') throw new PayError(PAY_TEXT.cancelled, 'cancel')

@@ -53,7 +53,7 @@ describe('native push (Capacitor Push Notifications)', () => {
     expect(fake.plugin.register).toHaveBeenCalledTimes(1)
     expect(push.clientId()).toBe('')
     fake.emit('registration', { value: 'fcm-token-1' })
-    expect(push.clientId()).toBe('fcm-token-1')
+    expect(push.clientId()).toBe('fcm:fcm-token-1')
   })
 
   it('does not register when the member refused notices', async () => {

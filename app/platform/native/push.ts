@@ -26,7 +26,7 @@ export function payloadOf(notice: Pick<PushNotificationSchema, 'data'> | undefin
 
 /**
  * Push notices through the phone's push service (APNs on iOS, FCM on Android). The client id is
- * the phone's registration token. A tap that started the client is kept until the frame installs
+ * the phone's registration token with its kind in front ("apns:…", "fcm:…"). A tap that started the client is kept until the frame installs
  * its handler.
  */
 export function createNativePush(system: System): PushClient & { start(): Promise<void> } {
@@ -54,7 +54,15 @@ export function createNativePush(system: System): PushClient & { start(): Promis
       // Without the permission the phone shows nothing; the client still runs.
       if (state === 'granted') await PushNotifications.register()
     },
-    clientId: () => token,
+    // The server tells the push services apart by the kind in front of the token.
+    async enable() {
+      let state = (await PushNotifications.checkPermissions()).receive
+      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await PushNotifications.requestPermissions()).receive
+      if (state !== 'granted') return 'denied'
+      await PushNotifications.register()
+      return 'granted'
+    },
+    clientId: () => (token ? `${system === 'ios' ? 'apns' : 'fcm'}:${token}` : ''),
     onClick(handler) {
       clickHandlers.add(handler)
       for (const payload of waitingTaps.splice(0)) handler(payload)

@@ -1,56 +1,67 @@
+import { readEnvelope } from '../../lib/request'
+import type { Http } from '../http'
 import { OAuthError, type OAuth, type OAuthService, type OAuthUserInfo } from '../oauth'
-import { devSheet } from './devSheet'
 
-const DEVICE_KEY = 'cf-wx-device'
+export const OAUTH_TEXT = {
+  unreachable: '授权服务无响应',
+  cancelled: '用户取消',
+  none: '尚未授权',
+}
 
-// The development service knows this browser by a random id of its own, so the same browser
-// comes back as the same WeChat user.
-function deviceId(): string {
-  const make = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-  try {
-    let id = localStorage.getItem(DEVICE_KEY)
-    if (!id) {
-      id = make()
-      localStorage.setItem(DEVICE_KEY, id)
-    }
-    return id
-  } catch {
-    return make()
-  }
+/** An authorisation the server holds for the member: the code of a consent and the state it asked for. */
+interface Consent {
+  code?: string
+  state: string
+}
+
+/** One request to the server's WeChat sign-in; its refusals carry the server's own message. */
+export async function askServer<T>(http: Http, baseUrl: () => string, action: string, query: Record<string, string>): Promise<T> {
+  const res = await http
+    .send({ method: 'POST', url: `${baseUrl()}/api/v1.user.wechat/${action}?${new URLSearchParams(query)}`, headers: { Accept: 'application/json' } })
+    .catch(() => undefined)
+  if (!res) throw new OAuthError(OAUTH_TEXT.unreachable, -100)
+  const answer = readEnvelope(res.body)
+  if (res.status !== 200 || answer.code === undefined) throw new OAuthError(OAUTH_TEXT.unreachable, -100)
+  if (answer.code !== 1) throw new OAuthError(answer.msg || OAUTH_TEXT.unreachable, answer.code)
+  return answer.data as T
+}
+
+/** The exchange of a consent, the same for the web and the app. */
+export function exchangeConsent(http: Http, baseUrl: () => string, consent: Consent | undefined): Promise<OAuthUserInfo> {
+  if (!consent) return Promise.reject(new OAuthError(OAUTH_TEXT.none, -1))
+  if (!consent.code) return Promise.reject(new OAuthError(OAUTH_TEXT.cancelled, -2))
+  return askServer<Partial<OAuthUserInfo>>(http, baseUrl, 'userinfo', { code: consent.code, state: consent.state }).then((u) => {
+    if (typeof u?.openid !== 'string' || u.openid === '') throw new OAuthError(OAUTH_TEXT.unreachable, -100)
+    return { openid: u.openid, headimgurl: typeof u.headimgurl === 'string' ? u.headimgurl : '' }
+  })
 }
 
 /**
- * WeChat sign-in in a browser, served by the reference server's development outside-account
- * service. An authorisation lasts for this run of the client.
+ * WeChat sign-in in a browser: the server names the consent page (WeChat's, or its development
+ * stand-in) with a state bound to the member's session; WeChat brings the member back to the
+ * binding screen, and the server exchanges the code. An authorisation lasts for this run of the client.
  */
-export function createWebOAuth(baseUrl: () => string): OAuth {
-  let code: string | undefined
+export function createWebOAuth(http: Http, baseUrl: () => string, go: (url: string) => void = (url) => location.assign(url)): OAuth {
+  let consent: Consent | undefined
   const weixin: OAuthService = {
     id: 'weixin',
-    hasAuthorisation: () => code !== undefined,
+    hasAuthorisation: () => consent?.code !== undefined,
     async login() {
-      const allowed = await devSheet({
-        className: 'dev-oauth',
-        title: '微信授权',
-        lines: [{ label: '澄帆会员', value: '申请获得你的公开信息（昵称、头像）' }],
-        confirmText: '允许',
-        cancelText: '拒绝',
-        run: async () => {
-          const res = await fetch(`${baseUrl()}/dev/oauth/authorize?device=${deviceId()}`, { method: 'POST', headers: { Accept: 'application/json' } }).catch(() => undefined)
-          const body = res?.ok ? ((await res.json()) as { code?: string }) : undefined
-          if (!body?.code) throw new OAuthError('授权服务无响应', -100)
-          code = body.code
-        },
-      })
-      if (!allowed) throw new OAuthError('用户取消', -2)
+      const { url } = await askServer<{ url?: string }>(http, baseUrl, 'authorize', { kind: 'web' })
+      // Only a web page: the answer names no script to run.
+      if (typeof url !== 'string' || !/^(https?:\/\/|\/)/.test(url)) throw new OAuthError(OAUTH_TEXT.unreachable, -100)
+      go(url.startsWith('/') ? `${baseUrl()}${url}` : url)
+      return new Promise<void>(() => {})
     },
-    async userInfo(): Promise<OAuthUserInfo> {
-      if (!code) throw new OAuthError('尚未授权', -1)
-      const res = await fetch(`${baseUrl()}/dev/oauth/userinfo?code=${encodeURIComponent(code)}`, { headers: { Accept: 'application/json' } }).catch(() => undefined)
-      const body = res?.ok ? ((await res.json()) as Partial<OAuthUserInfo>) : undefined
-      if (!body?.openid) throw new OAuthError('获取用户信息失败', -100)
-      return { openid: body.openid, headimgurl: body.headimgurl ?? '' }
+    resume(code, state) {
+      consent = { code, state }
     },
+    userInfo: () =>
+      exchangeConsent(http, baseUrl, consent).catch((e: unknown) => {
+        // A spent or refused consent is no authorisation: the member may try again.
+        consent = undefined
+        throw e
+      }),
   }
   return { services: () => Promise.resolve([weixin]) }
 }

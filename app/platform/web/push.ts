@@ -1,5 +1,5 @@
 import { createApp, h, reactive } from 'vue'
-import type { PushClient, PushPayload } from '../push'
+import type { PushClient, PushPayload, PushPermission } from '../push'
 import { settings } from '../../settings'
 import { systemOf } from './app'
 
@@ -178,23 +178,37 @@ function start() {
     const kind = e.data?.cf_push
     if (kind === 'click') return tap(asDelivered(e.data.payload))
     if (kind !== 'receive' || document.visibilityState !== 'visible') return
-    // In view, the page shows it; out of view, the worker already put it in the notification area.
+    // The worker already put it in the notification area; the page in view acts on it too.
     const payload = asDelivered(e.data.payload)
-    notify(payload)
     for (const handler of [...receiveHandlers]) handler(payload)
   })
-  // After the first screen, whose code and requests come first.
+  // After the first screen, whose code and requests come first. Nothing is asked here: the
+  // permission is asked only from the member's tap (enable), as browsers require.
   setTimeout(() => {
     void import('./webPushSubscribe')
-      .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId()))
-      .catch(() => false)
-      .then((on) => {
-        browserPush = on
-        if (!on) connect()
+      .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId(), false))
+      .catch(() => 'closed' as const)
+      .then((state) => {
+        browserPush = state !== 'closed'
+        if (!browserPush) connect()
       })
   }, SUBSCRIBE_AFTER_MS)
 }
 const SUBSCRIBE_AFTER_MS = 1_500
+
+/** From the member's tap: asks for the permission and subscribes; where the server has no browser push, the page's own notices need only the permission. */
+async function enable(): Promise<PushPermission> {
+  if (typeof Notification === 'undefined') return 'unsupported'
+  const state = await import('./webPushSubscribe')
+    .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId(), true))
+    .catch(() => 'closed' as const)
+  if (state !== 'closed') {
+    browserPush = true
+    return state
+  }
+  const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
+  return permission === 'granted' ? 'granted' : 'denied'
+}
 
 /** The id the login sends; the stream opens again soon after, under the new sign-in. */
 function clientId(): string {
@@ -209,6 +223,7 @@ function clientId(): string {
 
 export const webPush: PushClient = {
   clientId,
+  enable,
   onClick(handler) {
     clickHandlers.add(handler)
     start()

@@ -11,16 +11,17 @@ const sameKey = (a: ArrayBuffer | null | undefined, b: Uint8Array) => !!a && a.b
 
 /**
  * Subscribes this browser through the service worker once the member allows notifications, and
- * registers the subscription for the device id the login sent. False when the server or the
- * browser has no browser push (the development stream then stands in).
+ * registers the subscription for the device id the login sent. `ask` (from the member's tap) asks
+ * for the permission; otherwise only a permission already given is used. "closed" when the
+ * server or the browser has no browser push (the development stream then stands in).
  */
-export async function subscribeBrowser(base: string, clientId: string): Promise<boolean> {
-  if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined' || typeof Notification === 'undefined') return false
+export async function subscribeBrowser(base: string, clientId: string, ask: boolean): Promise<'granted' | 'denied' | 'closed'> {
+  if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined' || typeof Notification === 'undefined') return 'closed'
   const answer = (await (await fetch(`${base}/api/v1.user.push/web_key`, { credentials: 'include' })).json()) as { code?: number; data?: { public_key?: string } }
   const publicKey = answer.code === 1 ? answer.data?.public_key : undefined
-  if (!publicKey) return false
-  const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
-  if (permission !== 'granted') return true
+  if (!publicKey) return 'closed'
+  const permission = Notification.permission === 'default' && ask ? await Notification.requestPermission() : Notification.permission
+  if (permission !== 'granted') return 'denied'
   const scope = new URL('.', location.href).href
   const registration = await navigator.serviceWorker.register(new URL(WORKER, scope).href, { scope })
   await navigator.serviceWorker.ready
@@ -39,5 +40,5 @@ export async function subscribeBrowser(base: string, clientId: string): Promise<
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ client_id: clientId, endpoint: json.endpoint, p256dh: json.keys?.p256dh, auth: json.keys?.auth }),
   })
-  return true
+  return 'granted'
 }

@@ -10,11 +10,11 @@ const CODE = '/api/v1.common.user.sms/save_payment_code'
 const BIND = '/api/v1.user.user/update_payment'
 const UPDATE = '/api/v1.user.user/update'
 
-async function openPayWay(user: Record<string, string> | undefined = { ali_username: '', open_id: '', wx_head_img: '' }) {
+async function openPayWay(user: Record<string, string> | undefined = { ali_username: '', open_id: '', wx_head_img: '' }, extras: Record<string, string> = {}) {
   let profileStarts = 0
   const h = createHarness({ store: { auth_token: 'tok' }, screens: { 'pages/avatarSet': defineScreen({ setup: () => (profileStarts++, {}) }) } })
   await h.open('pages/avatarSet')
-  await h.open(ID)
+  await h.open(ID, extras)
   const read = h.http.next(READ)
   if (user) read.answer(1, { user })
   await flush()
@@ -124,5 +124,20 @@ describe('WeChat authorisation', () => {
     expect(h.ui.toasts).toEqual([toast])
     expect(h.ui.waiting).toBeUndefined()
     expect(s.view.open_id).toBe('wx-old')
+  })
+
+  it.each([
+    ['a consent', { wx_code: 'c0de', wx_state: 'st1' }, { code: 'c0de', state: 'st1' }, []],
+    ['a declined consent', { wx_state: 'st1' }, { code: undefined, state: 'st1' }, ['获取登录失败：用户取消 - -2']],
+  ])('back from the consent page with %s, hands it to the service and goes on as after a login', async (_, extras, resumed, toasts) => {
+    const { h, s } = await openPayWay({ ali_username: 'a', open_id: 'wx-old', wx_head_img: '' }, extras)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(h.oauth.weixin.resumed).toEqual([resumed])
+    expect(h.oauth.weixin.logins).toBe(0)
+    expect(h.ui.toasts).toEqual(toasts)
+    expect(h.ui.waiting).toBeUndefined()
+    expect(s.view.open_id).toBe(toasts.length ? 'wx-old' : 'wx-open-1')
+    if (!toasts.length) expect(s.view).toMatchObject({ authText: '待保存', saveText: '修改' })
   })
 })

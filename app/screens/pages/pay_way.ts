@@ -7,7 +7,7 @@ import { fieldText as text } from '../../common/money'
 import { oneAtATime } from '../../common/oneAtATime'
 import { defineScreen, type ScreenModel } from '../../common/screen'
 import { makeSign } from '../../common/sign'
-import { OAuthError } from '../../platform/oauth'
+import { OAuthError, type OAuthService } from '../../platform/oauth'
 import { settings } from '../../settings'
 
 const readAccount = readMember<Partial<RefundAccount>>(['ali_username', 'open_id', 'wx_head_img'])
@@ -53,17 +53,20 @@ const screen = defineScreen({
       const user = answerOf(ctx, out, readAccount, { what: '收款账户' })
       if (!user) return
       view.ali_username = text(user.ali_username)
-      view.open_id = text(user.open_id)
+      const stored = text(user.open_id)
+      if (stored !== '') view.saveText = '修改'
+      // A consent taken meanwhile (back from the consent page) stays the current one.
+      if (view.authText === '待保存') return
+      view.open_id = stored
       view.headImg = text(user.wx_head_img)
-      if (view.open_id !== '') {
+      if (stored !== '') {
         view.wxShown = true
         view.authText = '修改授权'
-        view.saveText = '修改'
       }
     })
 
-    async function authorise() {
-      ctx.ui.showWaiting('授权中...')
+    /** The WeChat service, or undefined once the member was told there is none. */
+    async function weixinService() {
       let services
       try {
         services = await ctx.oauth.services()
@@ -77,6 +80,19 @@ const screen = defineScreen({
         ctx.ui.toast('登录认证失败')
         return ctx.ui.closeWaiting()
       }
+      return weixin
+    }
+
+    const loginFailed = (e: unknown) => {
+      const err = e instanceof OAuthError ? e : new OAuthError(String(e), '')
+      ctx.ui.toast(`获取登录失败：${err.message} - ${err.code}`)
+      ctx.ui.closeWaiting()
+    }
+
+    async function authorise() {
+      ctx.ui.showWaiting('授权中...')
+      const weixin = await weixinService()
+      if (!weixin) return
       if (weixin.hasAuthorisation()) {
         ctx.ui.toast('您已认证，请勿重复认证')
         return ctx.ui.closeWaiting()
@@ -84,10 +100,22 @@ const screen = defineScreen({
       try {
         await weixin.login()
       } catch (e) {
-        const err = e instanceof OAuthError ? e : new OAuthError(String(e), '')
-        ctx.ui.toast(`获取登录失败：${err.message} - ${err.code}`)
-        return ctx.ui.closeWaiting()
+        return loginFailed(e)
       }
+      await takeUserInfo(weixin)
+    }
+
+    /** Back from the browser's consent page: the address carries what WeChat gave. */
+    async function resumeConsent(code: string | undefined, state: string) {
+      ctx.ui.showWaiting('授权中...')
+      const weixin = await weixinService()
+      if (!weixin) return
+      weixin.resume(code, state)
+      if (code === undefined) return loginFailed(new OAuthError('用户取消', -2))
+      await takeUserInfo(weixin)
+    }
+
+    async function takeUserInfo(weixin: OAuthService) {
       let info
       try {
         info = await weixin.userInfo()
@@ -102,6 +130,9 @@ const screen = defineScreen({
       view.open_id = info.openid
       view.newHeadImg = info.headimgurl
     }
+
+    const back = { code: ctx.extras.wx_code, state: ctx.extras.wx_state }
+    if (typeof back.state === 'string') void resumeConsent(typeof back.code === 'string' && back.code !== '' ? back.code : undefined, back.state)
 
     async function getCode() {
       if (countdown.state.disabled) return

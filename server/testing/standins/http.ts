@@ -28,6 +28,20 @@ export interface StandIn {
   close(): Promise<void>
 }
 
+/** How a stand-in's closing is registered: with Vitest, when its test ends; a journey names its own. */
+let registerClose: ((close: () => Promise<void>) => void) | undefined
+
+/** Outside Vitest (the journeys): `register` receives each stand-in's closing. */
+export function closeStandInsWith(register: (close: () => Promise<void>) => void): void {
+  registerClose = register
+}
+
+/** Registers a stand-in's closing: when its test ends, as the journey said, or left to its `close`. */
+export async function closeWith(close: () => Promise<void>): Promise<void> {
+  if (registerClose) registerClose(close)
+  else if (process.env.VITEST) (await import('vitest')).onTestFinished(close)
+}
+
 /** Starts the stand-in; it closes when the test ends. Bodies are read as UTF-8 text, or as latin1 to keep binary bytes. */
 export async function startStandIn(handle: (req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>, encoding: BufferEncoding = 'utf8'): Promise<StandIn> {
   const state: StandIn = { url: '', mode: 'up', slowMs: 2000, requests: [], close: () => Promise.resolve() }
@@ -57,8 +71,7 @@ export async function startStandIn(handle: (req: StandInRequest) => StandInAnswe
       server.closeAllConnections()
       server.close(() => ok())
     })
-  // The browser journeys start stand-ins too, outside vitest.
-  if (process.env.VITEST) (await import('vitest')).onTestFinished(() => state.close())
+  await closeWith(() => state.close())
   return state
 }
 

@@ -8,6 +8,10 @@ export interface WechatPayStandIn extends StandIn {
   settings: WechatPaySettings
   orders: Map<string, { prepay_id: string; total: number; kind: string; trade_state: string; notify_url: string; description: string }>
   refunds: Map<string, { out_trade_no: string; refund: number; status: string }>
+  /** The merchant's registered H5 domain: the H5 checkout takes only a browser whose Referer has this origin. */
+  h5Domain: string
+  /** Times each notification of a paid H5 trade is sent (a provider may repeat one). */
+  notifyTimes: number
   /** Marks a trade paid, as the member's payment does; no notification is sent. */
   pay(outTradeNo: string): void
   /** What a new refund answers: paid out at once, or PROCESSING until finishRefunds. */
@@ -46,22 +50,31 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
   const orders: WechatPayStandIn['orders'] = new Map()
   const refunds: WechatPayStandIn['refunds'] = new Map()
   const base = await startStandIn(async (req): Promise<StandInAnswer> => {
-    // The H5 checkout a phone browser opens: the member pays, WeChat Pay notifies the server and sends the browser back.
-    if (req.path === '/checkmweb' && req.method === 'GET') {
+    // The H5 checkout a phone browser opens: WeChat Pay checks where the browser came from, the member pays,
+    // WeChat Pay notifies the server and sends the browser back.
+    if (req.path === '/pay/checkmweb' && req.method === 'GET') {
       const found = [...orders.entries()].find(([, o]) => o.prepay_id === req.query.get('prepay_id'))
-      if (!found) return { status: 404, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<p>订单不存在</p>' }
+      let referer = ''
+      try {
+        referer = new URL(String(req.headers.referer ?? '')).origin
+      } catch {
+        // no Referer, or none with an origin
+      }
+      if (!found || referer !== state.h5Domain) return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><meta charset="utf-8"><title>微信支付</title><p class="h5-refused">商家参数格式有误</p>' }
       const [, o] = found
       const fields = { prepay_id: o.prepay_id, redirect_url: req.query.get('redirect_url') ?? '' }
-      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: checkoutPage('微信支付', o.description, (o.total / 100).toFixed(2), '/checkmweb/pay', fields) }
+      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: checkoutPage('微信支付', o.description, (o.total / 100).toFixed(2), '/pay/checkmweb/confirm', fields) }
     }
-    if (req.path === '/checkmweb/pay' && req.method === 'POST') {
+    if (req.path === '/pay/checkmweb/confirm' && req.method === 'POST') {
       const f = new URLSearchParams(req.body)
       const found = [...orders.entries()].find(([, o]) => o.prepay_id === f.get('prepay_id'))
       if (!found) return { status: 404, body: '' }
       const [out_trade_no, o] = found
       o.trade_state = 'SUCCESS'
-      const n = state.notification({ out_trade_no, amount: { total: o.total, payer_total: o.total, currency: 'CNY' } })
-      await fetch(o.notify_url, { method: 'POST', headers: n.headers, body: n.body }).catch(() => undefined)
+      for (let i = 0; i < state.notifyTimes; i++) {
+        const n = state.notification({ out_trade_no, amount: { total: o.total, payer_total: o.total, currency: 'CNY' } })
+        await fetch(o.notify_url, { method: 'POST', headers: n.headers, body: n.body }).catch(() => undefined)
+      }
       return { status: 302, headers: { location: f.get('redirect_url') ?? '/' } }
     }
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(String(req.headers.authorization ?? ''))
@@ -81,7 +94,7 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
       if (known && known.kind !== kind) return reply(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
       const order = known ?? { prepay_id: `wx${randomBytes(12).toString('hex')}`, total: b.amount.total, kind, trade_state: 'NOTPAY', notify_url: String(b.notify_url ?? ''), description: String(b.description ?? '') }
       orders.set(b.out_trade_no, order)
-      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `${state.url}/checkmweb?prepay_id=${order.prepay_id}` })
+      return reply(200, kind === 'app' ? { prepay_id: order.prepay_id } : { h5_url: `${state.url}/pay/checkmweb?prepay_id=${order.prepay_id}` })
     }
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(req.path)?.[1]
     if (req.method === 'GET' && queried) {
@@ -102,7 +115,7 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
     }
     return reply(404, { code: 'NOT_FOUND', message: '接口不存在' })
   })
-  // The stand-in itself: its handler reads the refundAnswer a test sets.
+  // The stand-in itself: its handler reads what a test sets (refundAnswer, h5Domain, notifyTimes).
   const state: WechatPayStandIn = Object.assign(base, {
     settings: { ...settings, gateway: base.url },
     refundAnswer: 'SUCCESS' as 'SUCCESS' | 'PROCESSING',
@@ -110,6 +123,8 @@ export async function startWechatPay(): Promise<WechatPayStandIn> {
     refunds,
     pay: (outTradeNo: string) => void (orders.get(outTradeNo)!.trade_state = 'SUCCESS'),
     finishRefunds: () => refunds.forEach((r) => (r.status = 'SUCCESS')),
+    h5Domain: 'https://cf.example',
+    notifyTimes: 1,
     appFieldsSigned: (p: Record<string, string>) =>
       createVerify('RSA-SHA256').update(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, 'utf8').verify(merchant.publicKey, p.sign ?? '', 'base64'),
     notification(transaction: Record<string, unknown>, opts: { at?: Date; key?: string; signer?: string } = {}) {

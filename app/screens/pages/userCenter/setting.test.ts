@@ -29,6 +29,20 @@ describe('settings', () => {
   })
 
   it.each([
+    ['granted', '已开启消息通知'],
+    ['denied', '通知权限未开启，请在系统或浏览器设置中允许本应用发送通知'],
+    ['unsupported', '当前环境不支持消息通知'],
+  ] as const)('asks for notices only from the tap, and tells the member when they are %s', async (permission, toast) => {
+    const { h, s } = await open()
+    expect(h.platform.push.enables).toBe(0)
+    h.platform.push.permission = permission
+    s.rows.find((r) => r.label === '开启消息通知')!.tap()
+    await flush()
+    expect(h.platform.push.enables).toBe(1)
+    expect(h.ui.toasts).toEqual([toast])
+  })
+
+  it.each([
     ['logout', '确定退出登录?', '/api/v1.user.login/login_out', '退出成功！'],
     ['disable', '是否确认注销，注销后将不能使用本平台?', '/api/v1.user.login/disable', '注销成功！'],
   ] as const)('%s: confirms, sends, empties the store, closes the user center and the map, opens login', async (action, question, path, toast) => {
