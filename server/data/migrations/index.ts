@@ -11,6 +11,7 @@ import * as moneyOrders from './0007_money_orders'
 import * as violationsGuarantees from './0008_violations_guarantees'
 import * as timeshare from './0009_timeshare'
 import * as providers from './0010_providers'
+import * as console_ from './0012_console'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_violations_guarantees': violationsGuarantees,
   '0009_timeshare': timeshare,
   '0010_providers': providers,
+  '0012_console': console_,
 }
