@@ -71,7 +71,7 @@ export async function admitSignIn(db: Db, operatorId: number, failures: number, 
     .updateTable('operators')
     .set({
       fail_count: sql`${fresh} + 1`,
-      locked_until: sql`(case when ${fresh} + 1 >= ${failures} then ${lockUntil} else 0 end)`,
+      locked_until: sql`(case when ${fresh} + 1 >= ${failures} then cast(${lockUntil} as bigint) else 0 end)`,
     })
     .where('operator_id', '=', operatorId)
     .where('locked_until', '<=', now)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { answer } from '../envelope'
-import { checkAccess, Refused } from './access'
+import { checkAccess, Refused, type Permission } from './access'
 import smsOutbox from './sms'
 import operatorPush from './push'
 import verification from './verification'
@@ -11,6 +11,9 @@ import timeshareOperator from './timeshare'
 import consoleSession from './session'
 import auditRoutes from './audit'
 import consoleQueues from './queues'
+
+/** Every operator route with its permission, as registered: the table the console and its tests read. */
+export const OPERATOR_ROUTES: { method: string; url: string; permission: Permission }[] = []
 
 export interface OperatorOptions {
   /** More operator routes behind the same key: the development gateways' controls, when they run. */
@@ -23,10 +26,13 @@ export interface OperatorOptions {
  */
 export default async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
   app.addHook('onRoute', (route) => {
-    if (route.config?.permission) return
     // The development gateways' controls: the shared key only.
-    if (route.url.startsWith('/operator/pay/')) route.config = { ...route.config, permission: 'dev' }
-    else throw new Error(`operator route ${route.method} ${route.url} names no permission`)
+    if (!route.config?.permission && route.url.startsWith('/operator/pay/')) route.config = { ...route.config, permission: 'dev' }
+    const permission = route.config?.permission
+    if (!permission) throw new Error(`operator route ${route.method} ${route.url} names no permission`)
+    for (const method of [route.method].flat()) {
+      if (!OPERATOR_ROUTES.some((r) => r.method === method && r.url === route.url)) OPERATOR_ROUTES.push({ method, url: route.url, permission })
+    }
   })
   // Before the body is read: a stranger learns nothing of what a route accepts.
   app.addHook('onRequest', checkAccess)

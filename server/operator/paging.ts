@@ -24,7 +24,6 @@ export function pageOf(q: PageQuery, fallback = 20) {
 }
 
 /** How many rows a list's query holds, whatever page is shown. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function countOf(q: SelectQueryBuilder<any, any, any>): Promise<number> {
   const row = await q.clearSelect().select((e) => e.fn.countAll().as('n')).executeTakeFirst()
   return Number((row as { n?: number | string } | undefined)?.n ?? 0)

@@ -18,8 +18,7 @@ import { countOf, pageOf, pageParams } from './paging'
 const statusParam = Type.Optional(Type.String({ pattern: '^-?[0-9]{1,2}$' }))
 const listQuery = Type.Object({ ...pageParams, status: statusParam })
 const commandQuery = Type.Object({ car_vin: S.text(32), command: S.enumOf('unlock', 'lock', 'find') })
-const replyQuery = Type.Object({ back_id: S.id })
-const replyBody = Type.Object({ reply: Type.String({ minLength: 1, maxLength: 1000 }) })
+const replyBody = Type.Object({ back_id: Type.Union([S.id, Type.Integer({ minimum: 1, maximum: 2147483647 })]), reply: Type.String({ minLength: 1, maxLength: 1000 }) })
 const messageBody = Type.Object({
   /** One member by number, or every member of an owner. */
   mobile: Type.Optional(S.mobile),
@@ -93,12 +92,12 @@ export default async function consoleQueues(app: FastifyInstance) {
   })
 
   /** A reply to a member's feedback, which reaches the member as a message. */
-  app.post<{ Querystring: Static<typeof replyQuery>; Body: Static<typeof replyBody> }>(
+  app.post<{ Body: Static<typeof replyBody> }>(
     '/feedback/reply',
-    { schema: { querystring: replyQuery, body: replyBody }, config: { permission: 'feedback.reply' } },
+    { schema: { body: replyBody }, config: { permission: 'feedback.reply' } },
     async (req, reply) => {
       const { db, clock } = app.cf
-      const id = Number(req.query.back_id)
+      const id = Number(req.body.back_id)
       const f = await feedbackRow(db, id)
       if (!f) return reply.code(404).send(answer(404, '该反馈不存在'))
       await checkMember(req, db, f.member_id)
