@@ -11,8 +11,10 @@ import type { Db } from '../data/schema'
 import { burnPasswordCheck, hashPassword, sha256, verifyPassword } from './auth'
 import { MINUTE } from '../time'
 
-export const ROLES = ['admin', 'staff', 'support'] as const
-export type Role = (typeof ROLES)[number]
+import { CONSOLE_ROLES, type ConsoleRole } from '../../contract/console'
+
+export const ROLES = CONSOLE_ROLES
+export type Role = ConsoleRole
 
 export const CONSOLE_COOKIE = 'cf_console'
 export const CONSOLE_IDLE = 30 * MINUTE

@@ -4,36 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { appendAudit, memberUsesOwner } from '../data/console'
 import type { Db } from '../data/schema'
 import { sameSecret } from '../domain/auth'
-import { CONSOLE_COOKIE, operatorBySession, type Operator, type Role } from '../domain/console'
+import { CONSOLE_COOKIE, operatorBySession, type Operator } from '../domain/console'
 import { answer } from '../envelope'
+import { allows, type Permission } from '../../contract/console'
 
-/** Every operator route names one of these; the roles that hold each. */
-export const PERMISSIONS = {
-  'dashboard.read': ['admin', 'staff', 'support'],
-  'members.read': ['admin', 'staff', 'support'],
-  'orders.read': ['admin', 'staff', 'support'],
-  'feedback.read': ['admin', 'staff', 'support'],
-  'feedback.reply': ['admin', 'staff', 'support'],
-  'verification.read': ['admin', 'staff'],
-  'verification.decide': ['admin', 'staff'],
-  'refunds.read': ['admin', 'staff'],
-  'money.move': ['admin', 'staff'],
-  'returns.approve': ['admin', 'staff'],
-  'timeshare.read': ['admin', 'staff'],
-  'timeshare.act': ['admin', 'staff'],
-  'violations.read': ['admin', 'staff'],
-  'violations.write': ['admin', 'staff'],
-  'guarantees.read': ['admin', 'staff'],
-  'guarantees.move': ['admin', 'staff'],
-  'messages.send': ['admin', 'staff'],
-  'audit.read': ['admin'],
-  // The development controls and the raw push: the shared key only.
-  dev: [],
-  // Signing in and out.
-  session: ['admin', 'staff', 'support'],
-} as const satisfies Record<string, readonly Role[]>
-
-export type Permission = keyof typeof PERMISSIONS
+export { PERMISSIONS, type Permission } from '../../contract/console'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -86,7 +61,7 @@ export async function checkAccess(req: FastifyRequest, reply: FastifyReply): Pro
   req.operator = acting
   if (!permission) return reply.code(404).send(answer(404, '没有这个操作'))
   if (acting.viaKey) return undefined
-  if (!(PERMISSIONS[permission] as readonly Role[]).includes(acting.role)) return reply.code(403).send(answer(0, '您的角色不能进行此操作'))
+  if (!allows(acting.role, permission)) return reply.code(403).send(answer(0, '您的角色不能进行此操作'))
   return undefined
 }
 

@@ -96,7 +96,7 @@ describe('console access', () => {
     expect(writes.length).toBeGreaterThan(10)
     for (const r of writes) {
       const url = r.url.replace('/*', '/x')
-      for (const headers of [{ cookie: h.cookie }, { cookie: h.cookie, 'x-csrf-token': other['x-csrf-token'] }]) {
+      for (const headers of [{ cookie: h.cookie }, { cookie: h.cookie, 'x-csrf-token': other['x-csrf-token'] }] as Record<string, string>[]) {
         const res = await call(t, headers, 'POST', `${url}?refund_id=${a.refund}&to=refused&member_id=${a.m.member_id}&order_sn=${a.order_sn}`)
         expect([res.status, res.msg], url).toEqual([403, '页面已过期，请刷新后重试'])
       }
