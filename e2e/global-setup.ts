@@ -67,6 +67,8 @@ export default async function globalSetup() {
       CF_DIST_DIR: dist,
       CF_DEMO_PASSWORD: DEMO_PASSWORD,
       CF_LOG_LEVEL: process.env.CF_LOG_LEVEL ?? 'warn',
+      // The journeys play on the demo data with the development stand-ins.
+      CF_DEV_SERVICES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
