@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generateSecret, generateURI, verify } from 'otplib'
 import {
-  admitSignIn, endOperatorSession, endOperatorSessions, insertOperator, insertOperatorSession, operatorByName, signInSucceeded, touchOperatorSession, updateOperator,
+  admitSignIn, endOperatorSession, endOperatorSessions, insertOperator, insertOperatorSession, operatorByName, pruneOperatorSessions, signInSucceeded, touchOperatorSession, updateOperator,
 } from '../data/console'
 import type { Db } from '../data/schema'
 import { burnPasswordCheck, hashPassword, sha256, verifyPassword } from './auth'
@@ -122,6 +122,8 @@ export async function signInOperator(db: Db, key: Buffer, a: { username: string;
     const after = await operatorByName(db, a.username)
     return { ok: false, locked: !!after && Number(after.locked_until) > t }
   }
+  // Sessions left idle are ended already; their rows go here rather than on a timer.
+  await pruneOperatorSessions(db, t - CONSOLE_IDLE)
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
   await insertOperatorSession(db, { token_hash: sha256(token), operator_id: o.operator_id, csrf_token: csrf, address: a.address, created_at: t, last_seen_at: t })

@@ -57,6 +57,8 @@ export async function checkAccess(req: FastifyRequest, reply: FastifyReply): Pro
   }
   // The sign-in itself needs no session.
   if (permission === 'session' && req.routeOptions.url?.endsWith('/session/login')) return undefined
+  // A page asking whether it is signed in is told so plainly, not refused.
+  if (!acting && permission === 'session' && req.method === 'GET') return reply.send(answer(-6, '请先登录'))
   if (!acting) return reply.code(403).send(answer(-6, '请先登录'))
   req.operator = acting
   if (!permission) return reply.code(404).send(answer(404, '没有这个操作'))

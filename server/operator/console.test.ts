@@ -80,9 +80,9 @@ describe('console sign-in', () => {
       expect((await call(t, h, 'GET', '/operator/session')).code).toBe(1)
     }
     advance(t, 31 * MINUTE)
-    expect(await call(t, h, 'GET', '/operator/session')).toMatchObject({ status: 403, code: -6 })
+    expect(await call(t, h, 'GET', '/operator/dashboard')).toMatchObject({ status: 403, code: -6 })
     // and it stays ended
-    expect((await call(t, h, 'GET', '/operator/dashboard')).code).toBe(-6)
+    expect((await call(t, h, 'GET', '/operator/session')).code).toBe(-6)
   })
 })
 
