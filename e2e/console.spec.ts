@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { ENV_RUN_DIR } from './constants'
@@ -96,6 +97,12 @@ async function timeshareRequest(request: APIRequestContext, booker: { mobile: st
 
 const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
 
+/** WCAG A and AA rules, contrast among them, on what the page shows now. */
+async function violations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 test('an admin made by the command signs in with a code and works the daily queues, each decision on the trail', async ({ page, request, booker, browser }) => {
   const secret = addAccount('boss', 'admin')
   const refused = await memberUnderReview(page, request)
@@ -103,18 +110,30 @@ test('an admin made by the command signs in with a code and works the daily queu
   try {
     // Sign in: password and the authenticator's code.
     await page.goto('/console/')
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    expect(await violations(page)).toEqual([])
     await page.getByLabel('用户名').fill('boss')
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
     await page.getByLabel('动态码').fill(await generate({ secret }))
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByTestId('who')).toHaveText('boss · 管理员')
     await expect(page.getByRole('heading', { name: '工作台' })).toBeVisible()
+    await expect(page.getByTestId('queue-verifications')).toContainText('待审核实名')
+    expect(await violations(page)).toEqual([])
+    // Dark, by the operator's choice, holds the same contrast; and back.
+    await page.getByRole('button', { name: '深色模式' }).click()
+    await expect(page.locator('html')).toHaveClass('dark')
+    expect(await violations(page)).toEqual([])
+    await page.getByRole('button', { name: '浅色模式' }).click()
+    await expect(page.locator('html')).not.toHaveClass('dark')
 
     // Verifications: approve the demo member under review.
     await page.getByRole('link', { name: '实名审核' }).click()
     await page.getByRole('button', { name: '查看 13800000004' }).click()
     const review = page.getByRole('dialog', { name: '实名审核：王审（13800000004）' })
     await expect(review.getByText('身份证号')).toBeVisible()
+    // Once the dialog has faded in.
+    await expect.poll(() => violations(page)).toEqual([])
     await review.getByRole('button', { name: '通过' }).click()
     await expect(toastOf(page, '已通过认证')).toBeVisible()
     await expect(page.getByRole('button', { name: '查看 13800000004' })).toHaveCount(0)

@@ -40,6 +40,8 @@ export function devPayment(db: Db, payKey: string): PaymentGateway {
       if (!notificationIsSigned(n, payKey) || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) return undefined
       return { trade_no: n.trade_no!, amount: Number(n.amount) }
     },
+    // The stand-in pays every refund back at once, as it confirms every payment.
+    async refund() {},
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { saveDocuments } from '../data/documents'
 import { insertFeedback } from '../data/help'
 import { insertRefund } from '../data/refunds'
@@ -83,6 +83,29 @@ describe('console sign-in', () => {
     expect(await call(t, h, 'GET', '/operator/dashboard')).toMatchObject({ status: 403, code: -6 })
     // and it stays ended
     expect((await call(t, h, 'GET', '/operator/session')).code).toBe(-6)
+  })
+})
+
+describe('paying a refund out', () => {
+  it('sends a rent refund back through the provider that took it, once, and records how', async () => {
+    const t = await testApp({ devServices: true })
+    const owner = await createOwner(t)
+    const m = await createMember(t)
+    const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)))
+    await t.db.insertInto('payments').values({ trade_no: 'CFPALI1', member_id: m.member_id, c_user_id: owner, purpose: 'rent', order_id: order, pay_type: 2, amount: 30000, status: 'paid', open_key: null, created_at: 0, paid_at: 0 }).execute()
+    const refund = await insertRefund(t.db, { member_id: m.member_id, c_user_id: owner, type: 13, amount: 30000, order_id: order, remark: '订单取消，退还租金', created_at: 0, updated_at: 0 })
+    await t.app.ready()
+    const sent = vi.spyOn(t.app.cf.payments[2], 'refund')
+    const admin = await consoleHeaders(t, await createOperator(t, 'admin'))
+    expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${refund}&to=refunded&method=provider`)).toMatchObject({ code: 1, msg: '已打款' })
+    expect(sent.mock.calls).toEqual([[{ trade_no: 'CFPALI1', refund_no: `CFR${refund}`, amount: 30000, total: 30000, reason: '订单取消，退还租金' }]])
+    expect(JSON.parse((await auditRows(t)).at(-1)!.after_json)).toEqual({ stage: 'refunded', method: 'provider', trade_no: 'CFPALI1', pay_type: '2' })
+    expect((await call(t, admin, 'POST', `/operator/refund/move?refund_id=${refund}&to=refunded&method=provider`)).code).toBe(0)
+    expect(sent).toHaveBeenCalledTimes(1)
+    // A deposit has no trade to go back through: it is transferred by hand, with its reference.
+    const deposit = await insertRefund(t.db, { member_id: m.member_id, c_user_id: owner, type: 12, amount: 100000, created_at: 0, updated_at: 0 })
+    expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${deposit}&to=refunded&method=provider`)).toMatchObject({ code: 0, msg: '余额和保证金退款请转账后标记已打款' })
+    expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${deposit}&to=refunded&method=transfer&reference=%20`)).toMatchObject({ code: 0, msg: '请填写转账流水号' })
   })
 })
 
