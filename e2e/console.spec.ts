@@ -114,8 +114,9 @@ test('an admin made by the command signs in with a code and works the daily queu
     expect(await violations(page)).toEqual([])
     await page.getByLabel('用户名').fill('boss')
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-    await page.getByLabel('动态码').fill(await generate({ secret }))
-    await page.getByRole('button', { name: '登录' }).click()
+    // The keyboard alone: the code typed, Enter sends the form.
+    await page.getByLabel('动态码').pressSequentially(await generate({ secret }))
+    await page.getByLabel('动态码').press('Enter')
     await expect(page.getByTestId('who')).toHaveText('boss · 管理员')
     await expect(page.getByRole('heading', { name: '工作台' })).toBeVisible()
     await expect(page.getByTestId('queue-verifications')).toContainText('待审核实名')
@@ -123,12 +124,14 @@ test('an admin made by the command signs in with a code and works the daily queu
     // Dark, by the operator's choice, holds the same contrast; and back.
     await page.getByRole('button', { name: '深色模式' }).click()
     await expect(page.locator('html')).toHaveClass('dark')
-    expect(await violations(page)).toEqual([])
+    // Once the colours have crossed over.
+    await expect.poll(() => violations(page)).toEqual([])
     await page.getByRole('button', { name: '浅色模式' }).click()
     await expect(page.locator('html')).not.toHaveClass('dark')
 
     // Verifications: approve the demo member under review.
-    await page.getByRole('link', { name: '实名审核' }).click()
+    await page.getByRole('link', { name: '实名审核' }).press('Enter')
+    await expect(page.getByRole('heading', { name: '实名审核' })).toBeVisible()
     await page.getByRole('button', { name: '查看 13800000004' }).click()
     const review = page.getByRole('dialog', { name: '实名审核：王审（13800000004）' })
     await expect(review.getByText('身份证号')).toBeVisible()

@@ -206,6 +206,10 @@ describe('console access', () => {
     // The refused member reads the reason in the message centre.
     const msgs = await t.app.inject({ url: '/api/v1.user.message/index', query: { auth_token: a.m.token, page_current: '1', page_size: '10' } }).then((r) => r.json())
     expect(JSON.stringify(msgs.data)).toContain('照片模糊，请重新拍摄')
+    // A notice to every member of an owner reaches each of them, once.
+    expect(await call(t, admin, 'POST', '/operator/message/send', { c_user_id: String(a.owner), title: '春节营业时间', content: '除夕至初二网点休息' })).toMatchObject({ code: 1, data: { members: 1 } })
+    const after = await t.app.inject({ url: '/api/v1.user.message/index', query: { auth_token: a.m.token, page_current: '1', page_size: '10' } }).then((r) => r.json())
+    expect(JSON.stringify(after.data).split('春节营业时间').length - 1).toBe(1)
     // Listed, filtered and exported; nothing in the console changes or deletes a row.
     expect((await call(t, admin, 'GET', '/operator/audit/list?action=refund.refunded')).data).toMatchObject({ total: 1, list: [{ target: `refund:${a.refund}` }] })
     const csv = await t.app.inject({ url: '/operator/audit/export.csv', headers: admin })
