@@ -298,13 +298,23 @@ export async function replyFeedback(db: Db, backId: number, reply: string, at: n
 
 export const feedbackRow = (db: Db, backId: number) => db.selectFrom('feedback').selectAll().where('back_id', '=', backId).executeTakeFirst()
 
-/** Money into and out of members' accounts and the orders made, by day from `since` (ms, day starts in the service zone given as an offset). */
-export const ledgerSince = (db: Db, since: number, owner?: number) =>
+/** Money that came in through the providers, by when it was paid. */
+export const paymentsSince = (db: Db, since: number, owner?: number) =>
   db
-    .selectFrom('ledger')
-    .select(['amount', 'kind', 'created_at'])
-    .where('created_at', '>=', since)
-    .where('kind', 'in', ['top_up', 'payment', 'refund', 'refund_return'])
+    .selectFrom('payments')
+    .select(['amount', 'paid_at as at'])
+    .where('status', '=', 'paid')
+    .where('paid_at', '>=', since)
+    .$if(owner !== undefined, (q) => q.where('c_user_id', '=', owner!))
+    .execute()
+
+/** Refunds paid out, by when they were settled. */
+export const refundsPaidSince = (db: Db, since: number, owner?: number) =>
+  db
+    .selectFrom('refunds')
+    .select(['amount', 'updated_at as at'])
+    .where('stage', '=', 2)
+    .where('updated_at', '>=', since)
     .$if(owner !== undefined, (q) => q.where('c_user_id', '=', owner!))
     .execute()
 

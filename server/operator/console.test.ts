@@ -140,6 +140,7 @@ describe('console access', () => {
     expect((await get('/operator/timeshare/order/list')).data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([a.order_sn])
     expect((await get('/operator/verification/pending')).data.list.map((m: { member_id: number }) => m.member_id)).toEqual([a.m.member_id])
     expect((await get('/operator/feedback/list')).data.list.map((f: { back_id: number }) => f.back_id)).toEqual([a.back_id])
+    expect((await get('/operator/dashboard')).data.queues).toEqual({ verifications: 1, refunds: 1, returns: 0, timeshare: 1, violations: 0, guarantees: 0, feedback: 1 })
     // The other owner's things, read or changed, are as if they did not exist.
     const cases: [string, 'GET' | 'POST', string, object?][] = [
       ['member', 'GET', `/operator/member/read?member_id=${b.m.member_id}`],
@@ -168,6 +169,9 @@ describe('console access', () => {
     const support = await consoleHeaders(t, await createOperator(t, 'support'))
     expect((await call(t, support, 'GET', '/operator/member/list')).data.list).toHaveLength(2)
     expect((await call(t, support, 'GET', '/operator/order/list')).data.list).toHaveLength(2)
+    const board = (await call(t, support, 'GET', '/operator/dashboard')).data
+    expect(board.queues).toMatchObject({ refunds: null, verifications: null, feedback: 2 })
+    expect(board.days).toHaveLength(14)
     const refused: [string, 'GET' | 'POST', string][] = [
       ['refund paid out', 'POST', `/operator/refund/move?refund_id=${a.refund}&to=refunded&method=transfer&reference=X1`],
       ['refund refused', 'POST', `/operator/refund/move?refund_id=${a.refund}&to=refused`],

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
 import {
-  appendAudit, consoleGuarantees, consoleMembers, consoleTsCars, consoleTsOrders, consoleViolations, feedbackRow, ledgerSince, membersOfOwner, ordersSince, replyFeedback,
+  appendAudit, consoleGuarantees, consoleMembers, consoleTsCars, consoleTsOrders, consoleViolations, feedbackRow, membersOfOwner, ordersSince, paymentsSince, refundsPaidSince, replyFeedback,
   runningTsOrders, tsCarOwner, consoleRefunds, consoleOrders, consoleFeedback,
 } from '../data/console'
 import { pendingReviews } from '../data/documents'
@@ -159,28 +159,31 @@ export default async function consoleQueues(app: FastifyInstance) {
     const [y, mo, d] = dateText(now).slice(0, 10).split('-').map(Number)
     const today = zonedDate(y, mo, d).getTime()
     const since = today - 13 * DAY
-    const money = role === 'support' ? [] : await ledgerSince(db, since, own)
+    // Support moves no money and is shown none.
+    const paidIn = role === 'support' ? [] : await paymentsSince(db, since, own)
+    const paidOut = role === 'support' ? [] : await refundsPaidSince(db, since, own)
     const orders = await ordersSince(db, since, own)
     const days = Array.from({ length: 14 }, (_, i) => {
       const start = since + i * DAY
-      const inDay = (t: number) => t >= start && t < start + DAY
-      const rows = money.filter((r) => inDay(Number(r.created_at)))
+      const inDay = (t: unknown) => Number(t) >= start && Number(t) < start + DAY
+      const sum = (rows: { amount: number; at: unknown }[]) => rows.filter((r) => inDay(r.at)).reduce((s, r) => s + Number(r.amount), 0)
       return {
         day: dateText(new Date(start + 12 * 3600_000)).slice(5, 10),
-        orders: orders.filter((o) => inDay(Number(o.created_at))).length,
-        money_in: yuan(rows.filter((r) => r.kind === 'top_up' || r.kind === 'payment').reduce((s, r) => s + Math.abs(Number(r.amount)), 0)),
-        money_out: yuan(rows.filter((r) => r.kind === 'refund' || r.kind === 'refund_return').reduce((s, r) => s + Math.abs(Number(r.amount)), 0)),
+        orders: orders.filter((o) => inDay(o.created_at)).length,
+        money_in: yuan(sum(paidIn)),
+        money_out: yuan(sum(paidOut)),
       }
     })
     const mine = own === undefined ? undefined : new Set((await membersOfOwner(db, own).execute()).map((r) => r.member_id))
-    const canSee = (p: 'verification' | 'money' | 'timeshare') => role !== 'support' || p === undefined
+    // Support sees only the queues it works: feedback, and the returns it may be asked about.
+    const works = role !== 'support'
     const queues = {
-      verifications: canSee('verification') ? (await pendingReviews(db)).filter((r) => !mine || mine.has(r.member_id)).length : null,
-      refunds: canSee('money') ? await countOf(consoleRefunds(db, { owner: own, status: 1 })) : null,
+      verifications: works ? (await pendingReviews(db)).filter((r) => !mine || mine.has(r.member_id)).length : null,
+      refunds: works ? await countOf(consoleRefunds(db, { owner: own, status: 1 })) : null,
       returns: await countOf(consoleOrders(db, { owner: own, returns: true })),
-      timeshare: canSee('timeshare') ? await countOf(consoleTsOrders(db, { owner: own, status: 5 })) : null,
-      violations: canSee('money') ? await countOf(consoleViolations(db, { owner: own, status: -1 })) : null,
-      guarantees: canSee('money') ? await countOf(consoleGuarantees(db, { owner: own, status: 1 })) : null,
+      timeshare: works ? await countOf(consoleTsOrders(db, { owner: own, status: 5 })) : null,
+      violations: works ? await countOf(consoleViolations(db, { owner: own, status: -1 })) : null,
+      guarantees: works ? await countOf(consoleGuarantees(db, { owner: own, status: 1 })) : null,
       feedback: await countOf(consoleFeedback(db, { owner: own, status: 0 })),
     }
     return ok({ queues, today: days[13], days })
