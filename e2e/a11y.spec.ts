@@ -4,6 +4,9 @@ import { activeTab, dialog, expect, focusedScreen, keepSignIn, openLogin, settle
 
 /** The serious and critical findings of axe on the page as it stands, one line each. */
 async function findings(page: Page, name: string): Promise<string[]> {
+  // Colours caught halfway through a fade read as low contrast: scan once every transition has ended.
+  // A spinner that turns for ever is not waited for.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
