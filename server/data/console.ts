@@ -95,15 +95,16 @@ export async function insertOperatorSession(db: Db, s: OperatorSessionsTable): P
 }
 
 /**
- * The account of a session seen within `idleSince`, and the session touched: the idle time counts
+ * The account of a session seen within `idleSince` and begun within `startedSince`, and the session touched: the idle time counts
  * from the last request, on any instance.
  */
-export async function touchOperatorSession(db: Db, tokenHash: string, idleSince: number, now: number) {
+export async function touchOperatorSession(db: Db, tokenHash: string, idleSince: number, startedSince: number, now: number) {
   const r = await db
     .updateTable('operator_sessions')
     .set({ last_seen_at: now })
     .where('token_hash', '=', tokenHash)
     .where('last_seen_at', '>', idleSince)
+    .where('created_at', '>', startedSince)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return undefined
   return db

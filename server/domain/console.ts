@@ -18,6 +18,8 @@ export type Role = ConsoleRole
 
 export const CONSOLE_COOKIE = 'cf_console'
 export const CONSOLE_IDLE = 30 * MINUTE
+/** However busy, a session ends this long after sign-in. */
+export const CONSOLE_SESSION_MAX = 12 * 60 * MINUTE
 export const CONSOLE_LOCK = { failures: 5, lock: 15 * MINUTE }
 const ISSUER = '澄帆运营后台'
 
@@ -42,7 +44,12 @@ export function consoleKey(settings: { consoleKey?: string; dataDir: string }): 
   const file = join(settings.dataDir, 'console.key')
   if (!existsSync(file)) {
     mkdirSync(settings.dataDir, { recursive: true })
-    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' })
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' })
+    } catch (err) {
+      // Another process made it first: that one counts.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
   }
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64')
 }
@@ -133,7 +140,7 @@ export async function signInOperator(db: Db, key: Buffer, a: { username: string;
 export async function operatorBySession(db: Db, token: string, now: Date): Promise<(Operator & { csrf_token: string }) | undefined> {
   if (!token) return undefined
   const t = now.getTime()
-  const row = await touchOperatorSession(db, sha256(token), t - CONSOLE_IDLE, t)
+  const row = await touchOperatorSession(db, sha256(token), t - CONSOLE_IDLE, t - CONSOLE_SESSION_MAX, t)
   return row ? { ...row, role: row.role as Role } : undefined
 }
 

@@ -83,6 +83,15 @@ describe('console sign-in', () => {
     expect(await call(t, h, 'GET', '/operator/dashboard')).toMatchObject({ status: 403, code: -6 })
     // and it stays ended
     expect((await call(t, h, 'GET', '/operator/session')).code).toBe(-6)
+    // However busy, a session ends twelve hours after sign-in.
+    advance(t, 31 * MINUTE)
+    const busy = await consoleHeaders(t, await createOperator(t, 'admin'))
+    for (let minutes = 25; minutes < 720; minutes += 25) {
+      advance(t, 25 * MINUTE)
+      expect((await call(t, busy, 'GET', '/operator/session')).code, `after ${minutes} minutes`).toBe(1)
+    }
+    advance(t, 25 * MINUTE)
+    expect((await call(t, busy, 'GET', '/operator/session')).code).toBe(-6)
   })
 })
 

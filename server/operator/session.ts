@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_COOKIE, CONSOLE_IDLE, consoleKey, signInOperator, signOutOperator } from '../domain/console'
+import { CONSOLE_COOKIE, CONSOLE_IDLE, CONSOLE_SESSION_MAX, consoleKey, signInOperator, signOutOperator } from '../domain/console'
 import { answer, ok } from '../envelope'
 import { acting, audit } from './access'
 
@@ -19,7 +19,7 @@ export default async function consoleSession(app: FastifyInstance) {
     const b = req.body
     const out = await signInOperator(db, consoleKey(settings), { username: b.username.trim(), password: b.password, code: b.code, address: req.ip }, clock())
     if (!out.ok) return reply.code(out.locked ? 429 : 401).send(answer(0, out.locked ? '登录失败次数过多，账号已暂时锁定，请15分钟后再试' : '用户名、密码或动态码不正确'))
-    reply.setCookie(CONSOLE_COOKIE, out.token, { ...cookieOptions(), maxAge: Math.floor((12 * 60 * 60_000) / 1000) })
+    reply.setCookie(CONSOLE_COOKIE, out.token, { ...cookieOptions(), maxAge: CONSOLE_SESSION_MAX / 1000 })
     req.operator = { ...out.operator, viaKey: false }
     await audit(db, req, { action: 'session.login', target: `operator:${out.operator.username}` })
     return ok({ ...out.operator, csrf_token: out.csrf, idle_minutes: CONSOLE_IDLE / 60_000 })
