@@ -184,7 +184,7 @@ test('an admin made by the command signs in with a code and works the daily queu
       await expect(page.locator('.el-table__row', { hasText: action }).filter({ hasText: 'boss' })).toHaveCount(1)
     }
     await expect(trail).toContainText(`ts_order:${ts.order_sn}`)
-    await expect(page.locator('.el-table__row', { hasText: 'verification.refuse' })).toContainText('证件照片模糊：请在光线充足处重新拍摄')
+    await expect(page.locator('.el-table__row', { hasText: 'verification.refuse' })).toContainText('证件照片模糊，请在光线充足处重新拍摄')
     await expect(page.locator('.el-table__row', { hasText: 'refund.refunded' })).toContainText('BANK2027010300001')
   } finally {
     await ts.tidy()
@@ -202,7 +202,7 @@ test('an admin made by the command signs in with a code and works the daily queu
     const centre = topScreen(member)
     await expect(centre).toHaveAttribute('data-screen', 'pages/userCenter/message')
     await expect(centre.getByText('实名认证未通过', { exact: true })).toBeVisible()
-    await expect(centre.getByText('您的实名认证未通过：证件照片模糊：请在光线充足处重新拍摄。请修改后重新提交。')).toBeVisible()
+    await expect(centre.getByText('您的实名认证未通过：证件照片模糊，请在光线充足处重新拍摄。请修改后重新提交。')).toBeVisible()
   } finally {
     await phone.close()
   }
