@@ -5,7 +5,7 @@ import { insertRefund } from '../data/refunds'
 import { insertTsCar, insertTsDot, insertTsOrder } from '../data/timeshare'
 import { CONSOLE_LOCK } from '../domain/console'
 import { codeAt, consoleHeaders, createOperator, login } from '../testing/console'
-import { advance, bind, createCar, createDot, createMember, createOrder, createOwner, testApp, type TestApp } from '../testing/factories'
+import { advance, bind, createCar, createDot, createMember, createOrder, createOwner, secondInstance, TEST_ENGINE, testApp, type TestApp } from '../testing/factories'
 import { OPERATOR_ROUTES } from '.'
 
 const MINUTE = 60_000
@@ -92,6 +92,22 @@ describe('console sign-in', () => {
     }
     advance(t, 25 * MINUTE)
     expect((await call(t, busy, 'GET', '/operator/session')).code).toBe(-6)
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('console on several instances', () => {
+  it('keeps session, CSRF token and lock in the database, so any instance serves the console', async () => {
+    const t = await testApp({ devServices: false })
+    const other = await secondInstance(t, { devServices: false })
+    const op = await createOperator(t, 'admin')
+    const h = await consoleHeaders(t, op)
+    expect((await other.inject({ url: '/operator/session', headers: h })).json()).toMatchObject({ code: 1, data: { username: op.username } })
+    expect((await other.inject({ method: 'POST', url: '/operator/session/logout', headers: { cookie: h.cookie } })).statusCode).toBe(403)
+    // Failures on one instance lock the account on the other.
+    const locked = await createOperator(t, 'support')
+    for (let i = 0; i < 5; i++) await login(t, locked, { password: `wrong-${i}` })
+    const code = await codeAt(locked.secret, t.clock.now)
+    expect((await other.inject({ method: 'POST', url: '/operator/session/login', payload: { username: locked.username, password: locked.password, code } })).statusCode).toBe(429)
   })
 })
 
