@@ -329,3 +329,9 @@ export async function violationOwner(db: Db, breakId: number): Promise<number | 
   const row = await db.selectFrom('break_rules as b').leftJoin('orders as o', 'o.order_id', 'b.order_id').select('o.c_user_id').where('b.break_rule_id', '=', breakId).executeTakeFirst()
   return row?.c_user_id ?? null
 }
+
+export async function setViolationPhoto(db: Db, breakId: number, fileName: string): Promise<void> {
+  await db.updateTable('break_rules').set({ break_img: fileName }).where('break_rule_id', '=', breakId).execute()
+}
+
+export const violationByPhoto = (db: Db, fileName: string) => db.selectFrom('break_rules').select('break_rule_id').where('break_img', '=', fileName).executeTakeFirst()

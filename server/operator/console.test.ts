@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { saveDocuments } from '../data/documents'
 import { insertFeedback } from '../data/help'
 import { insertRefund } from '../data/refunds'
+import { insertViolation } from '../data/violations'
+import { dataUrl, JPEG } from '../testing/uploads'
 import { insertTsCar, insertTsDot, insertTsOrder } from '../data/timeshare'
 import { CONSOLE_LOCK } from '../domain/console'
 import { codeAt, consoleHeaders, createOperator, login } from '../testing/console'
@@ -108,6 +110,30 @@ describe.runIf(TEST_ENGINE === 'postgres')('console on several instances', () =>
     for (let i = 0; i < 5; i++) await login(t, locked, { password: `wrong-${i}` })
     const code = await codeAt(locked.secret, t.clock.now)
     expect((await other.inject({ method: 'POST', url: '/operator/session/login', payload: { username: locked.username, password: locked.password, code } })).statusCode).toBe(429)
+  })
+})
+
+describe('violation photos', () => {
+  it('attaches a photo to a violation, shows it to who may see the violation, and keeps it from members and other owners', async () => {
+    const { t, a, b } = await twoOwners()
+    const v = await insertViolation(t.db, { member_id: a.m.member_id, order_id: a.order, break_car_sn: '浙A10137', break_action: '违停', break_time: '2030-05-01 09:30', created_at: 0 })
+    const staffA = await consoleHeaders(t, await createOperator(t, 'staff', a.owner))
+    advance(t, 60_000)
+    const staffB = await consoleHeaders(t, await createOperator(t, 'staff', b.owner))
+    const image64 = dataUrl(JPEG)
+    expect((await call(t, staffB, 'POST', '/operator/violation/photo', { break_id: v, image64 })).status).toBe(404)
+    expect(await call(t, staffA, 'POST', '/operator/violation/photo', { break_id: v, image64: 'data:text/plain;base64,aGVsbG8=' })).toMatchObject({ code: 0 })
+    const put = await call(t, staffA, 'POST', '/operator/violation/photo', { break_id: v, image64 })
+    expect(put).toMatchObject({ code: 1, msg: '已上传违章照片' })
+    const [row] = (await call(t, staffA, 'GET', '/operator/violation/list')).data.list
+    expect(row.break_img).toBe(put.data.break_img)
+    const photo = await t.app.inject({ url: row.break_img, headers: staffA })
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    expect((await t.app.inject({ url: row.break_img, headers: staffB })).statusCode).toBe(404)
+    // Not a member category: the member routes neither take nor show it.
+    const name = row.break_img.split('/').pop()
+    expect((await t.app.inject({ url: `/files/break/${name}`, cookies: { cf_session: a.m.cookie } })).statusCode).toBe(404)
+    expect((await auditRows(t)).at(-1)).toMatchObject({ action: 'violation.photo', target: `violation:${v}`, after_json: JSON.stringify({ evidence: 'attached', bytes: JPEG.length }) })
   })
 })
 

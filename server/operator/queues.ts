@@ -79,9 +79,9 @@ export default async function consoleQueues(app: FastifyInstance) {
     const p = pageOf(req.query)
     const base = consoleViolations(app.cf.db, { owner: ownerScope(req), keyword: p.keyword, status: statusOf(req.query) })
     const list = await base
-      .select(['b.break_rule_id', 'b.member_id', 'm.username', 'b.order_id', 'b.status', 'b.break_car_sn', 'b.break_action', 'b.break_time', 'b.break_address', 'b.break_score', 'b.break_price', 'b.handle_day', 'b.created_at'])
+      .select(['b.break_rule_id', 'b.member_id', 'm.username', 'b.order_id', 'b.status', 'b.break_car_sn', 'b.break_action', 'b.break_time', 'b.break_address', 'b.break_score', 'b.break_price', 'b.handle_day', 'b.break_img', 'b.created_at'])
       .orderBy('b.break_rule_id', 'desc').offset(p.offset).limit(p.size).execute()
-    return ok({ total: await countOf(base), list: list.map((b) => ({ ...b, break_id: b.break_rule_id, break_price: yuan(Number(b.break_price)), created_at: secondsText(new Date(Number(b.created_at))) })) })
+    return ok({ total: await countOf(base), list: list.map((b) => ({ ...b, break_id: b.break_rule_id, break_img: b.break_img ? `/operator/violation/file/${b.break_img}` : '', break_price: yuan(Number(b.break_price)), created_at: secondsText(new Date(Number(b.created_at))) })) })
   })
 
   app.get<{ Querystring: Static<typeof listQuery> }>('/guarantee/list', { schema: { querystring: listQuery }, config: { permission: 'guarantees.read' } }, async (req) => {

@@ -8,7 +8,13 @@ import { orderOfMember } from '../data/orders'
 import { insertViolation, moveViolation, violationById } from '../data/violations'
 import { answer, ok } from '../envelope'
 import { audit, checkMember, checkOwner, ownerScope } from './access'
-import { guaranteeRow, violationOwner } from '../data/console'
+import { guaranteeRow, setViolationPhoto, violationByPhoto, violationOwner } from '../data/console'
+import { insertUpload, uploadByName } from '../data/documents'
+import { decodePicture, randomFileName, uploadsDir } from '../domain/uploads'
+import { UPLOAD_BODY_LIMIT } from '../bodies'
+import { sendPicture } from '../pictures'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { toFen } from '../domain/pricing'
 
 const recordQuery = Type.Object({
@@ -27,6 +33,7 @@ const recordQuery = Type.Object({
   is_agent: Type.Optional(S.enumOf('0', '1')),
 })
 const breakQuery = Type.Object({ break_id: S.id })
+const photoBody = Type.Object({ break_id: Type.Union([S.id, Type.Integer({ minimum: 1, maximum: 2147483647 })]), image64: Type.String({ minLength: 1, maxLength: UPLOAD_BODY_LIMIT }) })
 const applyQuery = Type.Object({ member_id: S.id, p_c_user_id: S.id, c_c_user_id: S.id })
 // Awaiting review → awaiting handling → approved; rejected from either open state.
 const GUARANTEE_MOVES = { review: { from: [1], to: 2 }, approve: { from: [2], to: 3 }, reject: { from: [1, 2], to: -1 } } as const
@@ -86,6 +93,37 @@ export default async function violationOperator(app: FastifyInstance) {
     })
     if (!done) return reply.code(409).send(answer(0, '该违章已处理'))
     return ok({ break_id: id, status: 2 }, '已处理')
+  })
+
+  /** Attaches a photo (JPEG or PNG as a data URL) to a violation, replacing any before. */
+  app.post<{ Body: Static<typeof photoBody> }>('/violation/photo', { schema: { body: photoBody }, bodyLimit: UPLOAD_BODY_LIMIT, config: { permission: 'violations.write' } }, async (req, reply) => {
+    const { db, clock, settings } = app.cf
+    const id = Number(req.body.break_id)
+    const v = await violationById(db, id)
+    if (!v) return reply.code(404).send(answer(404, '该违章记录不存在'))
+    const owner = await violationOwner(db, id)
+    if (ownerScope(req) !== undefined) checkOwner(req, owner, '该违章记录')
+    const picture = decodePicture(req.body.image64)
+    if (typeof picture === 'string') return reply.code(400).send(answer(0, picture))
+    const name = randomFileName(picture.ext)
+    const dir = uploadsDir(settings, 'break')
+    await mkdir(dir, { recursive: true })
+    await writeFile(join(dir, name), picture.bytes, { flag: 'wx' })
+    await db.transaction().execute(async (trx) => {
+      await insertUpload(trx, { file_name: name, member_id: v.member_id, category: 'break', mime: picture.mime, bytes: picture.bytes.length, created_at: clock().getTime() })
+      await setViolationPhoto(trx, id, name)
+      await audit(trx, req, { action: 'violation.photo', target: `violation:${id}`, c_user_id: owner, after: { evidence: 'attached', bytes: picture.bytes.length } })
+    })
+    return ok({ break_id: id, break_img: `/operator/violation/file/${name}` }, '已上传违章照片')
+  })
+
+  app.get<{ Params: { name: string } }>('/violation/file/:name', { config: { permission: 'violations.read' } }, async (req, reply) => {
+    const row = await uploadByName(app.cf.db, req.params.name)
+    if (row && ownerScope(req) !== undefined) {
+      const v = await violationByPhoto(app.cf.db, req.params.name)
+      checkOwner(req, v ? await violationOwner(app.cf.db, v.break_rule_id) : null, '图片')
+    }
+    return sendPicture(app.cf, reply, 'break', req.params.name, () => true)
   })
 
   /** Records a guarantee application of a member, awaiting review. */

@@ -1,4 +1,4 @@
-// The operator console: its accounts, their sessions, the audit trail, and replies to feedback.
+// The operator console: its accounts, their sessions, the audit trail, replies to feedback, violation photos.
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -47,9 +47,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('audit_log_at').on('audit_log').column('at').execute()
   await s.alterTable('feedback').addColumn('reply', 'text', (c) => c.notNull().defaultTo('')).execute()
   await s.alterTable('feedback').addColumn('replied_at', 'bigint').execute()
+  // The photo the operator side attached to a violation (a file of the `break` uploads).
+  await s.alterTable('break_rules').addColumn('break_img', 'text', (c) => c.notNull().defaultTo('')).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('break_rules').dropColumn('break_img').execute()
   await db.schema.alterTable('feedback').dropColumn('replied_at').execute()
   await db.schema.alterTable('feedback').dropColumn('reply').execute()
   await db.schema.dropTable('audit_log').execute()
