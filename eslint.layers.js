@@ -22,6 +22,8 @@ const elements = [
   el('settings', 'app/settings.ts'),
   el('boot', 'app/*.ts'),
   el('contract', 'contract/**'),
+  // The operator console: its own entry, on contract/ and app/lib/ only.
+  el('console', 'console/**'),
 
   el('server-test', 'server/**/*.test.ts'),
   el('route', 'server/routes/*'),
@@ -39,6 +41,9 @@ const elements = [
 ]
 
 const deny = (from, to, message) => ({ from: { element: { type: from } }, disallow: { to: { element: { types: to } } }, message })
+
+const MEMBER_CLIENT = ['client-test', 'screen', 'feature', 'common', 'ui', 'lib', 'platform-native', 'platform-impl', 'platform', 'testing', 'settings', 'boot']
+const SERVER = ['server-test', 'route', 'operator', 'domain', 'data', 'services', 'dev', 'seed', 'server-testing', 'server-boot', 'http', 'server-base']
 
 const policies = [
   deny('screen', ['screen', 'platform-impl', 'platform-native', 'boot'], 'a screen never imports another screen nor a platform implementation: move what they share into features/, common/ or ui/'),
@@ -60,10 +65,14 @@ const policies = [
   deny('data', ['domain', 'services', 'http', 'route', 'operator', 'dev', 'seed', 'server-boot'], 'the data layer stands on nothing of ours above it'),
   deny('seed', ['route', 'operator', 'dev', 'http', 'server-boot'], 'demo data is written through data/ and domain/'),
   deny('http', ['route', 'operator', 'dev', 'server-boot'], 'the api helpers stand below the routes'),
+
+  deny('console', [...MEMBER_CLIENT.filter((t) => t !== 'lib'), ...SERVER], 'the console stands on contract/ and app/lib/ only, never on a member screen or the server'),
+  ...MEMBER_CLIENT.map((t) => deny(t, ['console'], 'the member client never imports the console: each entry keeps its own first screen')),
+  ...SERVER.map((t) => deny(t, ['console'], 'the server knows the console only as built files')),
 ]
 
 export const layers = {
-  files: ['app/**/*.ts', 'app/**/*.vue', 'server/**/*.ts', 'contract/**/*.ts'],
+  files: ['app/**/*.ts', 'app/**/*.vue', 'server/**/*.ts', 'contract/**/*.ts', 'console/**/*.ts', 'console/**/*.vue'],
   plugins: { boundaries },
   settings: {
     'import/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs'] } },

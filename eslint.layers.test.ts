@@ -24,6 +24,12 @@ const cases: [string, string, string, boolean][] = [
   ['data into domain', 'server/data/planted.ts', "import { sha256 } from '../domain/auth'", false],
   ['route into the data layer', 'server/routes/planted.ts', "import { openDatabase } from '../data'", true],
   ['app into a development stand-in', 'server/app.ts', "import x from './dev/pay'", true],
+  ['console into a member screen', 'console/pages/planted.ts', "import x from '../../app/screens/pages/login'", false],
+  ['console into the member shell', 'console/planted.ts', "import { Navigator } from '../app/common/navigator'", false],
+  ['console into the server', 'console/planted.ts', "import { PERMISSIONS } from '../server/operator/access'", false],
+  ['console into app/lib and contract/', 'console/planted.ts', "import { yuan } from '../app/lib/amounts'\nimport { allows } from '../contract/console'", true],
+  ['member screen into the console', 'app/screens/pages/planted.ts', "import x from '../../../console/api'", false],
+  ['member entry into the console', 'app/main.ts', "import x from '../console/App.vue'", false],
 ]
 
 describe('import layers', () => {

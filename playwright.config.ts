@@ -8,6 +8,8 @@ const TIME_ZONE = 'Asia/Shanghai'
 process.env.TZ = TIME_ZONE
 
 const phone = { width: 390, height: 844 }
+const desktop = { width: 1440, height: 900 }
+const CONSOLE_SPECS = /console\.spec\.ts$/
 const launchOptions = {
   executablePath: chromiumPath(),
   args: [
@@ -54,11 +56,19 @@ export default defineConfig({
   projects: [
     {
       name: 'android',
+      testIgnore: CONSOLE_SPECS,
       use: { ...devices['Pixel 7'], ...shared, deviceScaleFactor: 2 },
     },
     {
       name: 'iphone',
+      testIgnore: CONSOLE_SPECS,
       use: { ...devices['iPhone 13'], ...shared, deviceScaleFactor: 3 },
+    },
+    {
+      // The operator console on a desktop screen; only its own journeys.
+      name: 'desktop',
+      testMatch: CONSOLE_SPECS,
+      use: { browserName: 'chromium', viewport: desktop, screen: desktop, locale: 'zh-CN', timezoneId: TIME_ZONE, launchOptions },
     },
   ],
 })

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { buildPublicKey } from './server/services/updateKey.ts'
 import { precompress } from './scripts/precompress.ts'
+import { consoleEntry } from './console/build.ts'
 
 function requestTimeout(text: string | undefined): number {
   if (text === undefined || text === '') return 15000
@@ -73,7 +74,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   define: sharedDefine(),
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback(), precompressed()],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback(), precompressed(), consoleEntry(() => resolve(import.meta.dirname, process.env.CF_DIST_DIR ?? 'dist'))],
   server: process.env.CF_DEV_API
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,

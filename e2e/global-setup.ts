@@ -66,8 +66,9 @@ export default async function globalSetup() {
       CF_OPERATOR_KEY: operatorKey,
       CF_DIST_DIR: dist,
       CF_DEMO_PASSWORD: DEMO_PASSWORD,
-      CF_DEV_SERVICES: '1',
       CF_LOG_LEVEL: process.env.CF_LOG_LEVEL ?? 'warn',
+      // The journeys play on the demo data with the development stand-ins.
+      CF_DEV_SERVICES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

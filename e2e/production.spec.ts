@@ -2,7 +2,7 @@
 // provider pointed at a local stand-in that checks signatures as the provider does. A member
 // registers, is verified, books, pays rent through Alipay's mobile-web checkout and the deposit
 // through WeChat Pay's H5 checkout, and has the deposit refunded through WeChat Pay.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -14,6 +14,7 @@ import { startSms, type SmsStandIn } from '../server/testing/standins/aliyunSms'
 import { startWechat } from '../server/testing/standins/wechat'
 import { startWechatPay, type WechatPayStandIn } from '../server/testing/standins/wechatpay'
 import { startPushService } from '../server/testing/standins/webpush'
+import { generate } from 'otplib'
 import { generateVAPIDKeys } from 'web-push'
 import { SEEDED_POSITION } from './constants'
 import { freePort } from './freePort'
@@ -31,9 +32,25 @@ let ali: AlipayStandIn
 let wx: WechatPayStandIn
 let sms: SmsStandIn
 const stops: (() => Promise<void>)[] = []
+/** The console admin's session cookie and CSRF token: in production the shared operator key opens nothing. */
+let consoleHeaders: Record<string, string> = {}
+
+/** An admin account made with the company's command, signed in with its password and a TOTP code. */
+async function signInAdmin(env: Record<string, string>) {
+  const password = 'rehearsal-admin-2027'
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'consoleUser.ts'), 'add', 'rehearsal', '--role', 'admin'], { cwd: root, env, input: `${password}\n`, encoding: 'utf8' })
+  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
+  expect(uri, out).toBeTruthy()
+  const code = await generate({ secret: new URL(uri!).searchParams.get('secret')! })
+  const res = await fetch(`${base}/operator/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'rehearsal', password, code }) })
+  const body = (await res.json()) as { code: number; msg: string; data: { csrf_token: string } }
+  expect(body.code, body.msg).toBe(1)
+  const cookie = /cf_console=[^;]+/.exec(res.headers.get('set-cookie') ?? '')![0]
+  consoleHeaders = { cookie, 'x-csrf-token': body.data.csrf_token }
+}
 
 async function operator(request: APIRequestContext, method: 'GET' | 'POST', path: string, opts: { params?: Record<string, string>; data?: object } = {}) {
-  const res = await request.fetch(`${base}/operator${path}`, { method, params: opts.params, data: opts.data, headers: { 'x-operator-key': OPERATOR_KEY } })
+  const res = await request.fetch(`${base}/operator${path}`, { method, params: opts.params, data: opts.data, headers: consoleHeaders })
   expect(res.status(), await res.text()).toBe(200)
   return (await res.json()) as { code: number; data: any }
 }
@@ -143,6 +160,7 @@ test.describe('the production rehearsal', () => {
     // Node with the tsx loader directly, so the process stopped is the server itself; nothing but these settings.
     child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' })
     await expect.poll(async () => (await fetch(`${base}/readyz`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
+    await signInAdmin(env)
   })
 
   test.afterAll(async () => {
@@ -277,7 +295,7 @@ test.describe('the production rehearsal', () => {
     const refunds = (await operator(request, 'GET', '/refund/list')).data.list as { refund_id: number; mobile: string; kind: string; amount: string }[]
     expect(refunds).toMatchObject([{ mobile: MOBILE, amount: '800.00' }])
     const refund = refunds[0]!
-    expect((await operator(request, 'POST', '/refund/move', { params: { refund_id: String(refund.refund_id), to: 'refunded' } })).data).toMatchObject({ to: 'refunded' })
+    expect((await operator(request, 'POST', '/refund/move', { params: { refund_id: String(refund.refund_id), to: 'refunded', method: 'provider' } })).data).toMatchObject({ to: 'refunded' })
     expect([...wx.refunds.values()]).toEqual([{ out_trade_no: [...wx.orders.keys()][0], refund: 80000, status: 'SUCCESS' }])
 
     // Every amount, as the ledger has it.

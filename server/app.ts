@@ -113,6 +113,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })
   const dist = resolve(opts.settings.distDir)
+  // The console's page loads its files relative to its folder.
+  if (existsSync(join(dist, 'console', 'index.html'))) app.get('/console', (_req, reply) => reply.redirect('/console/'))
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: dist,

@@ -53,6 +53,8 @@ export interface Settings {
   demoData: boolean
   /** How long a provider's answer is waited for, ms. */
   providerTimeoutMs: number
+  /** Key (32 bytes, Base64) that encrypts the console accounts' second-factor secrets; else a key file in the data folder. */
+  consoleKey?: string
   /** Alipay (app and mobile-web payment, refunds); unset while CF_ALIPAY_APP_ID is. */
   alipay?: AlipaySettings
   /** WeChat Pay API v3 (app or H5 payment, refunds); unset while CF_WECHAT_PAY_MCH_ID is. */
@@ -368,6 +370,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       devServices: devServices === '1',
       demoData: demoData === '1',
       providerTimeoutMs,
+      consoleKey: secret(env, 'CF_CONSOLE_KEY') || undefined,
       ...providerSettings(env, publicUrl),
       webHosts: (env.CF_WEB_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => /^[a-z0-9.-]+$/.test(h)),
     },

@@ -7,6 +7,9 @@ export interface FeedbackTable {
   member_id: number
   back_intro: string
   created_at: number
+  /** The console's reply, also sent to the member as a message. */
+  reply: Generated<string>
+  replied_at: number | null
 }
 
 /** Formatted texts of the help screens by key: `user_zn`, `common_problem`. */

@@ -45,6 +45,9 @@ const MEMBER_COLUMNS = ['member_id', 'username', 'nickname', 'realname', 'head_i
 export const memberById = (db: Db, memberId: number): Promise<Member | undefined> =>
   db.selectFrom('members').select(MEMBER_COLUMNS).where('member_id', '=', memberId).executeTakeFirst()
 
+export const memberByUsername = (db: Db, username: string): Promise<Member | undefined> =>
+  db.selectFrom('members').select(MEMBER_COLUMNS).where('username', '=', username).executeTakeFirst()
+
 export const credentialsOf = (db: Db, username: string) =>
   db.selectFrom('members').select(['member_id', 'password_hash']).where('username', '=', username).executeTakeFirst()
 

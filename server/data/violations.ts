@@ -23,6 +23,8 @@ export interface BreakRulesTable {
   is_agent: Generated<number>
   /** 0 not chosen, 1 by the member, 2 with the platform's help. */
   handle_type: Generated<number>
+  /** The operator side's photo of it, a `break` upload; empty when none. */
+  break_img: Generated<string>
   created_at: number
   updated_at: Generated<number>
 }

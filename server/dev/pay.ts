@@ -71,6 +71,10 @@ export function devPayment(db: Db, payKey: string): PaymentGateway {
       if (!notificationIsSigned(n, payKey) || !/^[A-Za-z0-9_-]{1,64}$/.test(n.trade_no ?? '') || n.status !== 'SUCCESS' || !/^[0-9]{1,12}$/.test(n.amount ?? '')) return undefined
       return { trade_no: n.trade_no!, amount: Number(n.amount) }
     },
+    // The stand-in pays every refund back at once, as it confirms every payment.
+    async refund() {
+      return 'done' as const
+    },
   }
 }
 

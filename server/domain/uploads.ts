@@ -9,9 +9,12 @@ import { dateText, zonedDate } from '../time'
  * Storage categories of pictures. Identity and licence photos are personal data, served only to
  * their owner and the operator side; profile pictures may be shown to anyone.
  */
-export const UPLOAD_CATEGORIES = { card: { private: true }, head_img: { private: false } } as const
+/** `break`: a violation's photo, put up by the operator side only. */
+export const UPLOAD_CATEGORIES = { card: { private: true }, head_img: { private: false }, break: { private: true } } as const
 export type UploadCategory = keyof typeof UPLOAD_CATEGORIES
-export const isCategory = (c: string): c is UploadCategory => Object.hasOwn(UPLOAD_CATEGORIES, c)
+const MEMBER_CATEGORIES: readonly string[] = ['card', 'head_img']
+/** The categories a member uploads and reads through the member routes. */
+export const isCategory = (c: string): c is UploadCategory => MEMBER_CATEGORIES.includes(c)
 
 /** The largest decoded picture taken. */
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { adminHeaders } from '../testing/console'
 import { q, testApp } from '../testing/factories'
 
 describe('the operator making the catalogue', () => {
   it('makes an owner, a station, a car and an invitation code members find', async () => {
     const t = await testApp({ devServices: false })
+    // Production: a console admin, not the shared key.
+    const admin = await adminHeaders(t)
     const post = (url: string, body: object) =>
-      t.app.inject({ method: 'POST', url: `/operator/catalog/${url}`, headers: { 'x-operator-key': 'test-operator-key', 'content-type': 'application/json' }, payload: body }).then((r) => ({ status: r.statusCode, ...r.json() }))
+      t.app.inject({ method: 'POST', url: `/operator/catalog/${url}`, headers: { ...admin, 'content-type': 'application/json' }, payload: body }).then((r) => ({ status: r.statusCode, ...r.json() }))
     const owner = await post('owner', { username: '13700000001', nickname: '上线租车' })
     expect(owner).toMatchObject({ code: 1, data: { c_user_id: expect.any(Number) } })
     const c_user_id = String(owner.data.c_user_id)

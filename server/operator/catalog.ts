@@ -21,20 +21,20 @@ const carBody = Type.Object({
 const inviteBody = Type.Object({ code_sn: Type.String({ pattern: '^[A-Za-z0-9]{2,20}$' }), c_user_id: S.id })
 
 export default async function catalogOperator(app: FastifyInstance) {
-  app.post<{ Body: Static<typeof ownerBody> }>('/catalog/owner', { schema: { body: ownerBody } }, async (req) => {
+  app.post<{ Body: Static<typeof ownerBody> }>('/catalog/owner', { schema: { body: ownerBody }, config: { permission: 'catalog.write' } }, async (req) => {
     const b = req.body
     const c_user_id = await insertOwner(app.cf.db, { username: b.username, nickname: b.nickname, realname: b.realname ?? b.nickname, dis_price: toFen(b.dis_price ?? '0') })
     return ok({ c_user_id })
   })
 
-  app.post<{ Body: Static<typeof dotBody> }>('/catalog/dot', { schema: { body: dotBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof dotBody> }>('/catalog/dot', { schema: { body: dotBody }, config: { permission: 'catalog.write' } }, async (req, reply) => {
     const b = req.body
     if (!(await ownerById(app.cf.db, Number(b.c_user_id)))) return reply.code(404).send(answer(404, '车主不存在'))
     const dot_id = await insertDot(app.cf.db, { c_user_id: Number(b.c_user_id), dot_name: b.dot_name, dot_address: b.dot_address ?? '', dot_tel: b.dot_tel ?? '', lon: b.lon, lat: b.lat })
     return ok({ dot_id })
   })
 
-  app.post<{ Body: Static<typeof carBody> }>('/catalog/car', { schema: { body: carBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof carBody> }>('/catalog/car', { schema: { body: carBody }, config: { permission: 'catalog.write' } }, async (req, reply) => {
     const b = req.body
     if (!(await dotById(app.cf.db, Number(b.dot_id)))) return reply.code(404).send(answer(404, '网点不存在'))
     const car_id = await insertCar(app.cf.db, {
@@ -46,7 +46,7 @@ export default async function catalogOperator(app: FastifyInstance) {
   })
 
   /** An invitation code that associates the members registering with it with the owner. */
-  app.post<{ Body: Static<typeof inviteBody> }>('/catalog/invite', { schema: { body: inviteBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof inviteBody> }>('/catalog/invite', { schema: { body: inviteBody }, config: { permission: 'catalog.write' } }, async (req, reply) => {
     const b = req.body
     if (await inviteCode(app.cf.db, b.code_sn)) return reply.code(409).send(answer(0, '邀请码已存在'))
     await insertInviteCode(app.cf.db, { code_sn: b.code_sn, c_user_id: Number(b.c_user_id), created_at: app.cf.clock().getTime() })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { sameSecret } from '../domain/auth'
 import { answer } from '../envelope'
+import { checkAccess, Refused, type Permission } from './access'
 import smsOutbox from './sms'
 import operatorPush from './push'
 import verification from './verification'
@@ -9,20 +9,39 @@ import operatorLists from './lists'
 import violationOperator from './violations'
 import timeshareOperator from './timeshare'
 import catalogOperator from './catalog'
+import consoleSession from './session'
+import auditRoutes from './audit'
+import consoleQueues from './queues'
+
+/** Every operator route with its permission, as registered: the table the console and its tests read. */
+export const OPERATOR_ROUTES: { method: string; url: string; permission: Permission }[] = []
 
 export interface OperatorOptions {
   /** More operator routes behind the same key: the development gateways' controls, when they run. */
   controls?: FastifyPluginAsync[]
 }
 
-/** The operator's side, under "/operator/…": only with the operator key in `x-operator-key`. */
+/**
+ * The operator's side, under "/operator/…": the console's API behind its session, or the shared key
+ * while the development services run. Every route names its permission; one without is refused at start.
+ */
 export default async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
-  app.addHook('onRequest', async (req, reply) => {
-    const key = req.headers['x-operator-key']
-    if (typeof key !== 'string' || !sameSecret(key, app.cf.settings.operatorKey)) {
-      return reply.code(403).send(answer(0, '无权访问'))
+  app.addHook('onRoute', (route) => {
+    // The development gateways' controls: the shared key only.
+    if (!route.config?.permission && route.url.startsWith('/operator/pay/')) route.config = { ...route.config, permission: 'dev' }
+    const permission = route.config?.permission
+    if (!permission) throw new Error(`operator route ${route.method} ${route.url} names no permission`)
+    for (const method of [route.method].flat()) {
+      if (!OPERATOR_ROUTES.some((r) => r.method === method && r.url === route.url)) OPERATOR_ROUTES.push({ method, url: route.url, permission })
     }
   })
+  // Before the body is read: a stranger learns nothing of what a route accepts.
+  app.addHook('onRequest', checkAccess)
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Refused) return reply.code(err.status).send(answer(err.code, err.message))
+    throw err
+  })
+  await app.register(consoleSession)
   await app.register(smsOutbox)
   await app.register(operatorPush)
   await app.register(verification)
@@ -31,7 +50,9 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(violationOperator)
   await app.register(timeshareOperator)
   await app.register(catalogOperator)
+  await app.register(auditRoutes)
+  await app.register(consoleQueues)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
-  app.all('/*', async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))
+  app.all('/*', { config: { permission: 'dev' } }, async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))
 }

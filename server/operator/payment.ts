@@ -1,30 +1,50 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
+import { orderRow as orderById, providerTradeOfOrder } from '../data/console'
 import { approveReturn } from '../data/orders'
 import { moveRefund, refundById } from '../data/refunds'
 import { payOutRefund, refundToProvider, returnRefusedMoney } from '../domain/payment'
 import { answer, ok } from '../envelope'
+import { ProviderError } from '../services/payment'
 import { dateText } from '../time'
+import { audit, checkOwner } from './access'
 
 const STAGES = { processing: { status: 1, stage: 3 }, refunded: { status: 2, stage: 2 }, refused: { status: -1, stage: -1 } } as const
-const moveQuery = Type.Object({ refund_id: S.id, to: S.enumOf(...(Object.keys(STAGES) as (keyof typeof STAGES)[])), un_remark: Type.Optional(S.text(200)) })
-const orderQuery = Type.Object({ order_id: S.id })
+const moveQuery = Type.Object({
+  refund_id: S.id,
+  to: S.enumOf(...(Object.keys(STAGES) as (keyof typeof STAGES)[])),
+  un_remark: Type.Optional(S.text(200)),
+  /** How a refund is paid out: back through the provider that took it, or by a transfer made by hand. */
+  method: Type.Optional(S.enumOf('provider', 'transfer')),
+  reference: Type.Optional(S.text(60)),
+})
+const orderQuery = Type.Object({ order_id: S.id, note: Type.Optional(S.text(200)) })
+const STAGE_NAMES: Record<number, string> = { 1: 'applied', 3: 'processing', 2: 'refunded', [-1]: 'refused' }
 
 /** Refunds moving through their states, return approval. */
 export default async function paymentOperator(app: FastifyInstance) {
-  /** Moves a refund on: to processing, refunded, or refused with a reason. */
+  /** Moves a refund on: to processing, refunded (paid out), or refused with a reason. */
   app.post<{ Querystring: Static<typeof moveQuery> }>(
     '/refund/move',
-    { schema: { querystring: moveQuery } },
+    { schema: { querystring: moveQuery }, config: { permission: 'money.move' } },
     async (req, reply) => {
       const { db, clock } = app.cf
       const now = clock()
-      const refund = await refundById(db, Number(req.query.refund_id))
+      const q = req.query
+      const refund = await refundById(db, Number(q.refund_id))
       if (!refund) return reply.code(404).send(answer(404, '退款申请不存在'))
-      const to = req.query.to
-      // Money a provider brought in goes back through it; the refund counts as paid out once the provider says so.
-      if (to === 'refunded') {
+      checkOwner(req, refund.c_user_id, '退款申请')
+      const to = q.to
+      // Applied → processing → refunded, or refused from either open stage; settled refunds stay.
+      const from = to === 'processing' ? [1] : [1, 3]
+      if (!from.includes(refund.stage)) return reply.code(409).send(answer(0, '该退款当前不能这样处理'))
+      let paidOut: Record<string, string> = {}
+      // Balance and deposit go back to the member's bound account by hand unless asked to go back
+      // through the provider that brought them in; a payment goes back the way it came.
+      const wallet = refund.type === 11 || refund.type === 12
+      const method = q.method ?? (wallet ? 'transfer' : 'provider')
+      if (to === 'refunded' && method === 'provider' && wallet) {
         let state
         try {
           state = await refundToProvider(db, app.cf.payments, refund, now)
@@ -33,28 +53,66 @@ export default async function paymentOperator(app: FastifyInstance) {
           return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
         }
         if (state === 'failed') return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
-        if (state) return ok({ refund_id: refund.refund_id, to: state === 'done' ? 'refunded' : 'processing' })
+        if (!state) return reply.code(409).send(answer(0, '没有可原路退回的支付，请转账后标记已打款'))
+        // Counted as paid out once the provider says so; until then it is being processed.
+        const after = state === 'done' ? 'refunded' : 'processing'
+        await audit(db, req, { action: `refund.${after}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id, before: { stage: STAGE_NAMES[refund.stage], amount: refund.amount }, after: { stage: after, method: 'provider' } })
+        return ok({ refund_id: refund.refund_id, to: after })
       }
-      // Applied → processing → refunded, or refused from either open stage; settled refunds stay.
-      const from = to === 'processing' ? [1] : [1, 3]
+      if (to === 'refunded' && method === 'transfer') {
+        const reference = (q.reference ?? '').trim()
+        if (!reference) return reply.code(400).send(answer(0, '请填写转账流水号'))
+        paidOut = { method: 'transfer', reference }
+      } else if (to === 'refunded') {
+        const trade = refund.order_id !== null ? await providerTradeOfOrder(db, refund.order_id) : undefined
+        if (trade) {
+          const gateway = app.cf.payments[trade.pay_type as 1 | 2]
+          if (!gateway?.refund) return reply.code(409).send(answer(0, '该支付渠道不能原路退回，请转账后标记已打款'))
+          try {
+            // The provider pays a refund number once, however often it is asked.
+            await gateway.refund({ trade_no: trade.trade_no, refund_no: `CFR${refund.refund_id}`, amount: refund.amount, total: trade.amount, reason: refund.remark })
+          } catch (err) {
+            if (err instanceof ProviderError) return reply.code(502).send(answer(0, `支付渠道退款失败：${err.message}`))
+            throw err
+          }
+          paidOut = { method: 'provider', trade_no: trade.trade_no, pay_type: String(trade.pay_type) }
+        } else {
+          // Paid from the wallet: the money goes back to it.
+          paidOut = { method: 'wallet' }
+        }
+      }
+      const unRemark = to === 'refused' ? (q.un_remark ?? '').trim() || '不符合退款条件' : undefined
       const moved = await db.transaction().execute(async (trx) => {
-        if (!(await moveRefund(trx, refund.refund_id, from, { ...STAGES[to], ...(to === 'refused' ? { un_remark: (req.query.un_remark ?? '').trim() || '不符合退款条件' } : {}) }, now.getTime()))) return false
+        if (!(await moveRefund(trx, refund.refund_id, from, { ...STAGES[to], ...(unRemark !== undefined ? { un_remark: unRemark } : {}) }, now.getTime()))) return false
         if (to === 'refused') await returnRefusedMoney(trx, refund, now)
         if (to === 'refunded') await payOutRefund(trx, refund, now)
+        await audit(trx, req, {
+          action: `refund.${to}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id,
+          before: { stage: STAGE_NAMES[refund.stage], amount: refund.amount }, after: { stage: to, ...paidOut, ...(unRemark ? { un_remark: unRemark } : {}) },
+        })
         return true
       })
       if (!moved) return reply.code(409).send(answer(0, '该退款当前不能这样处理'))
-      return ok({ refund_id: refund.refund_id, to })
+      return ok({ refund_id: refund.refund_id, to }, to === 'refunded' ? '已打款' : to === 'refused' ? '已驳回退款' : '已开始处理')
     },
   )
 
   /** The owner approves an applied return: the order is finished and can be rated. */
   app.post<{ Querystring: Static<typeof orderQuery> }>(
     '/order/approve_return',
-    { schema: { querystring: orderQuery } },
+    { schema: { querystring: orderQuery }, config: { permission: 'returns.approve' } },
     async (req, reply) => {
-      if (!(await approveReturn(app.cf.db, Number(req.query.order_id), dateText(app.cf.clock())))) return reply.code(409).send(answer(0, '该订单没有待确认的还车申请'))
-      return ok({ order_id: Number(req.query.order_id) })
+      const id = Number(req.query.order_id)
+      const order = await orderById(app.cf.db, id)
+      if (!order) return reply.code(404).send(answer(404, '订单不存在'))
+      checkOwner(req, order.c_user_id, '订单')
+      const done = await app.cf.db.transaction().execute(async (trx) => {
+        if (!(await approveReturn(trx, id, dateText(app.cf.clock())))) return false
+        await audit(trx, req, { action: 'order.approve_return', target: `order:${id}`, c_user_id: order.c_user_id, before: { order_status: order.order_status, car_back_status: order.car_back_status }, after: { note: (req.query.note ?? '').trim() } })
+        return true
+      })
+      if (!done) return reply.code(409).send(answer(0, '该订单没有待确认的还车申请'))
+      return ok({ order_id: id }, '已确认还车')
     },
   )
 }

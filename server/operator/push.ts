@@ -5,6 +5,7 @@ import { clientIdOf, memberIdByUsername } from '../data/members'
 import { insertMessage } from '../data/messages'
 import { answer, ok } from '../envelope'
 import { PUSH_CLOSED } from '../services/push'
+import { audit, checkMember } from './access'
 
 const KINDS = ['refond', 'message', 'bill', 'order', 'break']
 
@@ -22,18 +23,20 @@ export default async function operatorPush(app: FastifyInstance) {
   /** Sends a notice to the phone the member last signed in on. */
   app.post<{ Body: Static<typeof pushBody> }>(
     '/push',
-    { schema: { body: pushBody } },
+    { schema: { body: pushBody }, config: { permission: 'messages.send' } },
     async (req, reply) => {
       const { db } = app.cf
       const now = app.cf.clock()
       const b = req.body
       const memberId = await memberIdByUsername(db, b.mobile)
       if (!memberId) return reply.code(404).send(answer(404, '该会员不存在'))
+      await checkMember(req, db, memberId)
       if (b.msg_type !== undefined && !KINDS.includes(b.msg_type)) return reply.code(400).send(answer(0, `通知类型应为 ${KINDS.join(', ')} 之一`))
-      let msg_id: number | undefined
-      if (b.msg_type === 'message' && b.title) {
-        msg_id = await insertMessage(db, { member_id: memberId, title: b.title, intro: b.content, content: b.html ?? '', created_at: now.getTime() })
-      }
+      const msg_id = await db.transaction().execute(async (trx) => {
+        const id = b.msg_type === 'message' && b.title ? await insertMessage(trx, { member_id: memberId, title: b.title, intro: b.content, content: b.html ?? '', created_at: now.getTime() }) : undefined
+        await audit(trx, req, { action: 'push.send', target: `member:${memberId}`, after: { msg_type: b.msg_type ?? '', title: b.title ?? '' } })
+        return id
+      })
       // The message stays in the member's list; only its notice cannot go out.
       if (!app.cf.push.configured) return ok({ sent: false, msg_id }, PUSH_CLOSED)
       const clientId = await clientIdOf(db, memberId)

@@ -11,7 +11,7 @@ export default async function smsOutbox(app: FastifyInstance) {
   /** The latest texts of the development SMS gateway, newest first. */
   app.get<{ Querystring: Static<typeof outboxQuery> }>(
     '/sms/outbox',
-    { schema: { querystring: outboxQuery } },
+    { schema: { querystring: outboxQuery }, config: { permission: 'dev' } },
     async (req) => {
       const limit = Math.min(100, Math.max(1, Number(req.query.limit ?? 10)))
       const rows = await latestOutbox(app.cf.db, limit, req.query.mobile)

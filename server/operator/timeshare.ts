@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
 import { addOdometer, addOrderTime, moveTsOrder, setCarState, setDevCar, TS, tsCarById, tsCarByVin, tsOrderBySn } from '../data/timeshare'
 import { answer, ok } from '../envelope'
+import { audit, checkOwner } from './access'
 
 const orderQuery = Type.Object({ order_sn: S.text(40) })
 const advanceQuery = Type.Object({ order_sn: S.text(40), minutes: Type.Optional(S.optNum), km: Type.Optional(S.optNum) })
@@ -20,20 +21,26 @@ const carQuery = Type.Object({
 /** The car owner's side of time-share: accept or refuse a use request; the cars' state; a running use moved on. */
 export default async function timeshareOperator(app: FastifyInstance) {
   for (const [action, to] of [['accept', TS.IN_USE], ['refuse', TS.CANCELLED]] as const) {
-    app.post<{ Querystring: Static<typeof orderQuery> }>(`/timeshare/order/${action}`, { schema: { querystring: orderQuery } }, async (req, reply) => {
+    app.post<{ Querystring: Static<typeof orderQuery> }>(`/timeshare/order/${action}`, { schema: { querystring: orderQuery }, config: { permission: 'timeshare.act' } }, async (req, reply) => {
       const { db, clock } = app.cf
       const order = await tsOrderBySn(db, req.query.order_sn)
       const car = order && (await tsCarById(db, order.car_id))
       if (!order || !car) return reply.code(404).send(answer(404, '订单不存在'))
+      checkOwner(req, order.c_user_id, '订单')
       const t = clock().getTime()
       const change = to === TS.IN_USE ? { status: to, started_at: t, start_odometer_m: car.odometer_m } : { status: to, ended_at: t }
-      if (!(await moveTsOrder(db, order.order_id, [TS.WAITING], change))) return reply.code(409).send(answer(0, '该订单不在等待接单'))
-      return ok({ order_sn: order.order_sn, order_status_format: to })
+      const done = await db.transaction().execute(async (trx) => {
+        if (!(await moveTsOrder(trx, order.order_id, [TS.WAITING], change))) return false
+        await audit(trx, req, { action: `timeshare.${action}`, target: `ts_order:${order.order_sn}`, c_user_id: order.c_user_id, before: { status: order.status }, after: { status: to } })
+        return true
+      })
+      if (!done) return reply.code(409).send(answer(0, '该订单不在等待接单'))
+      return ok({ order_sn: order.order_sn, order_status_format: to }, action === 'accept' ? '已接单' : '已拒绝')
     })
   }
 
   /** Adds time and distance to a running use; the distance moves the car's odometer and takes charge. */
-  app.post<{ Querystring: Static<typeof advanceQuery> }>('/timeshare/order/advance', { schema: { querystring: advanceQuery } }, async (req, reply) => {
+  app.post<{ Querystring: Static<typeof advanceQuery> }>('/timeshare/order/advance', { schema: { querystring: advanceQuery }, config: { permission: 'dev' } }, async (req, reply) => {
     const { db } = app.cf
     const order = await tsOrderBySn(db, req.query.order_sn)
     const car = order && (await tsCarById(db, order.car_id))
@@ -50,7 +57,7 @@ export default async function timeshareOperator(app: FastifyInstance) {
   })
 
   /** Sets what a car reports: connection, position (WGS-84), charge; and how the simulator answers. */
-  app.post<{ Querystring: Static<typeof carQuery> }>('/timeshare/car', { schema: { querystring: carQuery } }, async (req, reply) => {
+  app.post<{ Querystring: Static<typeof carQuery> }>('/timeshare/car', { schema: { querystring: carQuery }, config: { permission: 'dev' } }, async (req, reply) => {
     const { db } = app.cf
     const qy = req.query
     const car = await tsCarByVin(db, qy.car_vin)

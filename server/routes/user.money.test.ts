@@ -109,7 +109,9 @@ describe('refunds', () => {
     expect(row).toMatchObject({ type_text: '保证金', price: '3000.00', status: '1', stage: '1', expect_time: '2030-06-19', create_time: '2030-05-20 10:00' })
     expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'processing' }, OP)).toMatchObject({ code: 1 })
     expect((await list('1'))[0]).toMatchObject({ stage: '3' })
-    expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refunded' }, OP)).toMatchObject({ code: 1 })
+    // A deposit goes back by transfer: it names its reference.
+    expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refunded', method: 'transfer' }, OP)).toMatchObject({ code: 0, msg: '请填写转账流水号' })
+    expect(await q(t.app, 'POST', '/operator/refund/move', { refund_id: row.refund_id, to: 'refunded', method: 'transfer', reference: 'BANK20300520001' }, OP)).toMatchObject({ code: 1 })
     expect(await list('1')).toEqual([])
     expect((await list('2'))[0]).toMatchObject({ status: '2', stage: '2', expect_time: '' })
     // settled refunds stay settled

@@ -162,7 +162,7 @@ describe('the development services', () => {
     const owner2 = await createOwner(off)
     await off.db.insertInto('payments').values({ trade_no: 'CFPOFF1', member_id: m2.member_id, c_user_id: owner2, purpose: 'top_up', order_id: null, pay_type: 2, amount: 5_000_000, status: 'open', open_key: 'top:x', created_at: 0, paid_at: null }).execute()
     await off.db.insertInto('dev_pay_trades').values({ trade_no: 'CFPOFF1', merchant: 'x', subject: '余额充值', amount: 5_000_000, status: 'open', created_at: 0, paid_at: null }).execute()
-    expect((await off.app.inject({ method: 'POST', url: '/operator/pay/notify?trade_no=CFPOFF1', headers: { 'x-operator-key': 'test-operator-key' } })).statusCode).toBe(404)
+    expect((await off.app.inject({ method: 'POST', url: '/operator/pay/notify?trade_no=CFPOFF1', headers: { 'x-operator-key': 'test-operator-key' } })).statusCode).toBe(403)
     expect(await off.db.selectFrom('payments').select('status').where('trade_no', '=', 'CFPOFF1').executeTakeFirstOrThrow()).toEqual({ status: 'open' })
     expect(await off.db.selectFrom('ledger').select('bill_id').where('member_id', '=', m2.member_id).execute()).toEqual([])
     // off unless asked for: a server started with no settings is a production one

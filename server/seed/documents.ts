@@ -1,4 +1,4 @@
-// Demo documents: the typed documents of the verified members.
+// Demo documents: the typed documents of the verified members, and of the one under review.
 import { saveDocuments } from '../data/documents'
 import type { Db } from '../data/schema'
 
@@ -11,7 +11,7 @@ export function demoCardSn(first17: string): string {
 
 export async function seedDocuments(db: Db, o: { t: number; members: number[]; demo: readonly { realname: string; status: number }[] }): Promise<void> {
   for (const [i, m] of o.demo.entries()) {
-    if (m.status !== 3) continue
+    if (m.status !== 3 && m.status !== 2) continue
     await saveDocuments(db, {
       member_id: o.members[i]!,
       realname: m.realname,
@@ -21,7 +21,7 @@ export async function seedDocuments(db: Db, o: { t: number; members: number[]; d
       drive_start_time: '2018-03-05',
       drive_end_time: '2028-03-05',
       submitted_at: o.t,
-      reviewed_at: o.t,
+      reviewed_at: m.status === 3 ? o.t : 0,
     })
   }
 }

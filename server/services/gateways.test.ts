@@ -1,3 +1,4 @@
+import { adminHeaders } from '../testing/console'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../app'
 import { BOOK, post } from '../data/ledger'
@@ -49,7 +50,7 @@ describe('without the development services and with no provider configured', () 
     for (const [what, send, msg] of cases) expect(await send(), what).toMatchObject({ code: 0, msg })
     for (const table of [...DEV_TABLES, 'payments', 'sms_codes']) expect(await w.rows(table), table).toBe(0)
 
-    const push = await t.app.inject({ method: 'POST', url: '/operator/push', headers: OP, payload: { mobile: m.username, msg_type: 'order', content: '订单已确认' } })
+    const push = await t.app.inject({ method: 'POST', url: '/operator/push', headers: await adminHeaders(t), payload: { mobile: m.username, msg_type: 'order', content: '订单已确认' } })
     expect(push.json()).toMatchObject({ code: 1, msg: '推送服务暂未开通', data: { sent: false } })
     expect(await w.rows('push_notices')).toBe(0)
 
@@ -63,10 +64,13 @@ describe('without the development services and with no provider configured', () 
       ['GET', '/dev/pay/checkout?trade_no=CFP1', {}],
       ['GET', '/dev/push/stream?client_id=phone-1', {}],
       ['GET', '/dev/oauth/authorize?redirect_uri=%2Fwechat%2Fback&state=abc', {}],
-      ['POST', '/operator/pay/notify?trade_no=CFP1', OP],
-      ['POST', '/operator/pay/next?outcome=fail', OP],
-      ['GET', '/operator/pay/trades', OP],
     ] as const) expect((await t.app.inject({ method, url, headers })).statusCode, url).toBe(404)
+    // The shared key opens nothing without them, and a console session does not reach the controls.
+    const admin = await adminHeaders(t)
+    for (const [method, url] of [['POST', '/operator/pay/notify?trade_no=CFP1'], ['POST', '/operator/pay/next?outcome=fail'], ['GET', '/operator/pay/trades']] as const) {
+      expect((await t.app.inject({ method, url, headers: OP })).statusCode, url).toBe(403)
+      expect((await t.app.inject({ method, url, headers: admin })).statusCode, url).not.toBe(200)
+    }
     // Production features stay.
     expect(await q(t.app, 'GET', '/api/v1.user.index/check_version', { system: 'ios' })).toMatchObject({ code: 1 })
   })

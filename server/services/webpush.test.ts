@@ -1,3 +1,4 @@
+import { adminHeaders } from '../testing/console'
 import { generateVAPIDKeys } from 'web-push'
 import { describe, expect, it } from 'vitest'
 import { takeClientId } from '../data/members'
@@ -17,8 +18,9 @@ async function pushWorld() {
   await takeClientId(t.db, m.member_id, 'web-0123456789abcdef', t.clock.now.getTime())
   const subscribe = (cookie: string, sub: object, client_id = 'web-0123456789abcdef') =>
     t.app.inject({ method: 'POST', url: '/api/v1.user.push/web_subscribe', cookies: { cf_session: cookie }, payload: { client_id, ...sub } }).then((r) => r.json())
-  const send = (content: string) =>
-    t.app.inject({ method: 'POST', url: '/operator/push', headers: { 'x-operator-key': 'test-operator-key' }, payload: { mobile: m.username, msg_type: 'order', content } }).then((r) => r.json())
+  // Without the development services only a console session reaches the operator side.
+  const headers = await adminHeaders(t)
+  const send = (content: string) => t.app.inject({ method: 'POST', url: '/operator/push', headers, payload: { mobile: m.username, msg_type: 'order', content } }).then((r) => r.json())
   return { service, vapid, t, m, subscribe, send }
 }
 

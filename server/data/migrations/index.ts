@@ -12,6 +12,7 @@ import * as violationsGuarantees from './0008_violations_guarantees'
 import * as timeshare from './0009_timeshare'
 import * as providers from './0010_providers'
 import * as reconciliation from './0011_reconciliation'
+import * as console_ from './0012_console'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_timeshare': timeshare,
   '0010_providers': providers,
   '0011_reconciliation': reconciliation,
+  '0012_console': console_,
 }
