@@ -53,7 +53,7 @@ export default async function paymentOperator(app: FastifyInstance) {
           return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
         }
         if (state === 'failed') return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
-        if (!state) return reply.code(409).send(answer(0, '没有可原路退回的支付，请转账后标记已打款'))
+        if (!state) return reply.code(409).send(answer(0, '余额和保证金退款请转账后标记已打款'))
         // Counted as paid out once the provider says so; until then it is being processed.
         const after = state === 'done' ? 'refunded' : 'processing'
         await audit(db, req, { action: `refund.${after}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id, before: { stage: STAGE_NAMES[refund.stage], amount: refund.amount }, after: { stage: after, method: 'provider' } })

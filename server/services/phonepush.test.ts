@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { takeClientId } from '../data/members'
 import type { Settings } from '../settings'
 import { startApns, startFcm } from '../testing/standins/phonepush'
+import { adminHeaders } from '../testing/console'
 import { createMember, testApp } from '../testing/factories'
 
 const APNS_TOKEN = 'a1b2c3d4'.repeat(8)
@@ -15,8 +16,9 @@ async function phoneWorld(settings: Partial<Settings> = {}) {
     await takeClientId(t.db, m.member_id, clientId, t.clock.now.getTime())
     return m
   }
+  const admin = await adminHeaders(t)
   const send = (mobile: string, payload: object) =>
-    t.app.inject({ method: 'POST', url: '/operator/push', headers: { 'x-operator-key': 'test-operator-key' }, payload: { mobile, ...payload } }).then((r) => r.json())
+    t.app.inject({ method: 'POST', url: '/operator/push', headers: admin, payload: { mobile, ...payload } }).then((r) => r.json())
   return { apns, fcm, t, phone, send }
 }
 

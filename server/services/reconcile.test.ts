@@ -2,6 +2,7 @@
 // notification never came or came late, and a refund counts as paid out only once it is.
 import { describe, expect, it } from 'vitest'
 import { reconcileOpen } from '../domain/housekeeping'
+import { adminHeaders } from '../testing/console'
 import { advance, q, secondInstance, TEST_ENGINE } from '../testing/factories'
 import { chinaTime, startAlipay } from '../testing/standins/alipay'
 import { startWechatPay } from '../testing/standins/wechatpay'
@@ -167,7 +168,8 @@ describe('a deposit refund the operator approves', () => {
     expect((await w.t.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body })).statusCode).toBe(204)
     expect(await q(w.t.app, 'POST', '/api/v1.user.money/apply_refund', { auth_token: w.m.token, c_user_id: w.owner, type: '12', remark: '不再租车' })).toMatchObject({ code: 1 })
     const refund = await w.t.db.selectFrom('refunds').select('refund_id').where('member_id', '=', w.m.member_id).executeTakeFirstOrThrow()
-    const move = () => w.t.app.inject({ method: 'POST', url: `/operator/refund/move?refund_id=${refund.refund_id}&to=refunded`, headers: { 'x-operator-key': 'test-operator-key' } }).then((r) => r.json())
+    const admin = await adminHeaders(w.t)
+    const move = () => w.t.app.inject({ method: 'POST', url: `/operator/refund/move?refund_id=${refund.refund_id}&to=refunded&method=provider`, headers: admin }).then((r) => r.json())
     expect(await move()).toMatchObject({ code: 1, data: { to: 'processing' } })
     expect([...wx.refunds.values()]).toEqual([{ out_trade_no: out.data.trade_no, refund: 8000, status: 'PROCESSING' }])
     const state = () => w.t.db.selectFrom('refunds').select(['status', 'stage']).where('refund_id', '=', refund.refund_id).executeTakeFirstOrThrow()
