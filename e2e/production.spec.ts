@@ -209,8 +209,8 @@ test.describe('the production rehearsal', () => {
 
     // Verification from the user centre; the operator approves it.
     await tabItem(page, '我的').click()
-    // The member's own record has been read once the placeholder name is gone.
-    await expect(activeTab(page).locator('.usercenter__nickname')).not.toHaveText('小明')
+    // The member's own record has been read once its hint for a missing nickname shows.
+    await expect(activeTab(page).locator('.usercenter__nickname')).toHaveText('您没有昵称哦~')
     await activeTab(page).getByText('实名认证').click()
     const step1 = topScreen(page)
     await expect(step1).toHaveAttribute('data-screen', 'pages/fuelCar/step1')
