@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import {
   activeTab,
   confirmDialog,
@@ -17,6 +17,8 @@ import {
   toast,
   topScreen,
   fillPasswordLogin,
+  fixtureJpeg,
+  takePhoto,
 } from './helpers'
 
 const yuan = (text: string) => Number(text.replace(/[^0-9.]/g, ''))
@@ -25,33 +27,6 @@ const NEW_MEMBER = { android: '13900000101', ios: '13900000102' }
 const PASSWORD = 'abc12345'
 /** A valid identity card number (its check character fits). */
 const CARD_SN = '11010519491231002X'
-
-/** A small photo drawn by the browser itself, as a camera would hand it over. */
-async function fixtureJpeg(page: Page, label: string): Promise<Buffer> {
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 640
-    c.height = 400
-    const g = c.getContext('2d')!
-    g.fillStyle = '#dbe7f7'
-    g.fillRect(0, 0, 640, 400)
-    g.fillStyle = '#27446e'
-    g.font = '40px sans-serif'
-    g.fillText(text, 40, 200)
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1]!
-  }, label)
-  return Buffer.from(b64, 'base64')
-}
-
-/** Taps a photo slot, takes "拍照选取" and hands the file chooser a picture; waits until it is uploaded. */
-async function takePhoto(page: Page, slot: number, picture: Buffer) {
-  const screen = topScreen(page)
-  await screen.locator('.photo-slot__frame').nth(slot).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet:visible').getByText('拍照选取').click()
-  await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture })
-  await expect(screen.locator('.photo-slot').nth(slot)).toHaveAttribute('data-state', 'done')
-}
 
 async function operator(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
   const { baseURL, operatorKey } = server()

@@ -345,3 +345,30 @@ export async function bookThroughApi(request: APIRequestContext, account: { mobi
   expect(created.code, created.msg).toBe(1)
   return { token, order_id: created.data.order_id, order_sn: created.data.order_sn, z_price: p.order.z_price, b_price: p.car.b_price }
 }
+
+/** A small photo drawn by the browser itself, as a camera would hand it over. */
+export async function fixtureJpeg(page: Page, label: string): Promise<Buffer> {
+  const b64 = await page.evaluate((text) => {
+    const c = document.createElement('canvas')
+    c.width = 640
+    c.height = 400
+    const g = c.getContext('2d')!
+    g.fillStyle = '#dbe7f7'
+    g.fillRect(0, 0, 640, 400)
+    g.fillStyle = '#27446e'
+    g.font = '40px sans-serif'
+    g.fillText(text, 40, 200)
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1]!
+  }, label)
+  return Buffer.from(b64, 'base64')
+}
+
+/** Taps a photo slot, takes "拍照选取" and hands the file chooser a picture; waits until it is uploaded. */
+export async function takePhoto(page: Page, slot: number, picture: Buffer) {
+  const screen = topScreen(page)
+  await screen.locator('.photo-slot__frame').nth(slot).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet:visible').getByText('拍照选取').click()
+  await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture })
+  await expect(screen.locator('.photo-slot').nth(slot)).toHaveAttribute('data-state', 'done')
+}

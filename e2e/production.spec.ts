@@ -18,7 +18,7 @@ import { generate } from 'otplib'
 import { generateVAPIDKeys } from 'web-push'
 import { SEEDED_POSITION } from './constants'
 import { freePort } from './freePort'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, fillPasswordLogin, openLogin, pickDate, tabItem, toast, topScreen } from './helpers'
+import { activeTab, confirmDialog, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDate, tabItem, takePhoto, toast, topScreen } from './helpers'
 
 const root = resolve(import.meta.dirname, '..')
 const OPERATOR_KEY = 'rehearsal-operator-key'
@@ -58,32 +58,6 @@ async function operator(request: APIRequestContext, method: 'GET' | 'POST', path
 async function member(request: APIRequestContext, method: 'GET' | 'POST', path: string, params: Record<string, string | number>) {
   const res = await request.fetch(`${base}${path}`, { method, params })
   return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-/** A photo drawn by the browser, as a camera hands one over. */
-async function photo(page: Page, label: string): Promise<Buffer> {
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 640
-    c.height = 400
-    const g = c.getContext('2d')!
-    g.fillStyle = '#dbe7f7'
-    g.fillRect(0, 0, 640, 400)
-    g.fillStyle = '#27446e'
-    g.font = '40px sans-serif'
-    g.fillText(text, 40, 200)
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1]!
-  }, label)
-  return Buffer.from(b64, 'base64')
-}
-
-async function takePhoto(page: Page, slot: number, picture: Buffer) {
-  const screen = topScreen(page)
-  await screen.locator('.photo-slot__frame').nth(slot).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet:visible').getByText('拍照选取').click()
-  await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture })
-  await expect(screen.locator('.photo-slot').nth(slot)).toHaveAttribute('data-state', 'done')
 }
 
 /** From the pay screen: the method, the confirmation, then the provider's checkout page, paid there. */
@@ -214,8 +188,8 @@ test.describe('the production rehearsal', () => {
     await activeTab(page).getByText('实名认证').click()
     const step1 = topScreen(page)
     await expect(step1).toHaveAttribute('data-screen', 'pages/fuelCar/step1')
-    const front = await photo(page, '身份证 正面')
-    const back = await photo(page, '身份证 反面')
+    const front = await fixtureJpeg(page, '身份证 正面')
+    const back = await fixtureJpeg(page, '身份证 反面')
     await takePhoto(page, 0, front)
     await takePhoto(page, 1, back)
     await step1.getByRole('button', { name: '下一步' }).click()
