@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from '../lib/gcj02'
 import type { Position } from '../platform/geo'
 import type { LngLat } from '../platform/map'
 
@@ -8,12 +8,6 @@ import type { LngLat } from '../platform/map'
  */
 export function toGcj02(p: Position): LngLat {
   if (p.datum === 'GCJ02') return { lon: p.lon, lat: p.lat }
-  const [lon, lat] = gcoord.transform([p.lon, p.lat], gcoord.WGS84, gcoord.GCJ02)
-  return { lon, lat }
-}
-
-/** GCJ-02 to the Baidu Maps datum, for handing a place to Baidu Maps. */
-export function toBd09(p: LngLat): LngLat {
-  const [lon, lat] = gcoord.transform([p.lon, p.lat], gcoord.GCJ02, gcoord.BD09)
+  const [lon, lat] = wgs84ToGcj02(p.lon, p.lat)
   return { lon, lat }
 }

@@ -1,4 +1,4 @@
-import { toBd09 } from './coords'
+import gcoord from 'gcoord'
 import type { ScreenContext } from './screen'
 import type { System } from '../platform/app'
 import type { LngLat } from '../platform/map'
@@ -8,6 +8,13 @@ export type MapApp = 'amap' | 'baidu'
 const APPS: Record<MapApp, { name: string; market: string; appStore: string }> = {
   amap: { name: '高德地图', market: 'market://details?id=com.autonavi.minimap', appStore: 'itms-apps://itunes.apple.com/cn/app/id461703208' },
   baidu: { name: '百度地图', market: 'market://details?id=com.baidu.BaiduMap', appStore: 'itms-apps://itunes.apple.com/cn/app/id452186370' },
+}
+
+// Only handing a place over needs another datum: the whole coordinate library loads with it.
+/** GCJ-02 to the Baidu Maps datum, for handing a place to Baidu Maps. */
+export function toBd09(p: LngLat): LngLat {
+  const [lon, lat] = gcoord.transform([p.lon, p.lat], gcoord.GCJ02, gcoord.BD09)
+  return { lon, lat }
 }
 
 /** The navigation link of a map app for a GCJ-02 target; none on systems other than iOS and Android. */

@@ -184,7 +184,7 @@ function start() {
     for (const handler of [...receiveHandlers]) handler(payload)
   })
   // After the first screen, whose code and requests come first.
-  setTimeout(() => {
+  void connectAfter.then(() => {
     void import('./webPushSubscribe')
       .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId()))
       .catch(() => false)
@@ -192,9 +192,15 @@ function start() {
         browserPush = on
         if (!on) connect()
       })
-  }, SUBSCRIBE_AFTER_MS)
+  })
 }
 const SUBSCRIBE_AFTER_MS = 1_500
+let connectAfter: Promise<unknown> = new Promise((resolve) => setTimeout(resolve, SUBSCRIBE_AFTER_MS))
+
+/** The push connection opens once `ready` settles (the first screen has drawn) instead of after a fixed wait. */
+export function connectPushAfter(ready: Promise<unknown>) {
+  connectAfter = ready
+}
 
 /** The id the login sends; the stream opens again soon after, under the new sign-in. */
 function clientId(): string {
