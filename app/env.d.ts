@@ -18,9 +18,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-
-declare module 'virtual:vant-icon-font' {
-  /** Address of Vant's whole icon font, a file of the build. */
-  const url: string
-  export default url
-}

@@ -1,10 +1,10 @@
 // Vant inlines its whole icon font (about 27 KiB gzip) into the icon CSS, which the first screen
 // loads. The build keeps only the glyphs the first screen draws inline there, limited by
-// unicode-range, and serves the whole font as a file of its own that the client adds once the
-// first screen is up (see app/ui/iconFont.ts).
+// unicode-range, and points a second face at the whole font as a file of its own: the browser fetches
+// it when a screen draws another icon, or once the first screen is up (app/platform/web/iconFont.ts).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
@@ -15,8 +15,6 @@ export const FIRST_SCREEN_ICONS = [
   'photo-o', 'back-top',
 ]
 
-const VIRTUAL = 'virtual:vant-icon-font'
-const RESOLVED = `\0${VIRTUAL}`
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
 /** The code point each icon class draws, from rules like `.van-icon-search:before{content:"\e..."}`. */
@@ -37,7 +35,7 @@ function vantIconCss() {
 
 export function iconFont(cacheDir: string): Plugin {
   const fullFont = join(cacheDir, 'vant-icon.woff2')
-  let replacement: Promise<{ face: string; small: string }> | undefined
+  let replacement: Promise<{ face: string; faces(from: string): string }> | undefined
   const prepare = () =>
     (replacement ??= (async () => {
       const { face, font, points } = vantIconCss()
@@ -50,21 +48,21 @@ export function iconFont(cacheDir: string): Plugin {
       })
       const subset = await subsetFont(font, String.fromCodePoint(...wanted), { targetFormat: 'woff2' })
       const range = wanted.map((p) => `U+${p.toString(16)}`).join(',')
+      // Of two faces for a character, the later one is tried first: the small one comes last.
+      const whole = (from: string) => `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${JSON.stringify(relative(from, fullFont).split('\\').join('/'))}) format("woff2")}`
       const small = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2");unicode-range:${range}}`
-      return { face, small }
+      return { face, faces: (from: string) => whole(from) + small }
     })())
   return {
     name: 'icon-font',
     enforce: 'pre',
     buildStart: async () => void (await prepare()),
-    resolveId: (id) => (id === VIRTUAL ? RESOLVED : undefined),
-    // The whole font as a hashed asset of the build (or a served file in development).
-    load: (id) => (id === RESOLVED ? `export { default } from ${JSON.stringify(`${fullFont}?url`)}` : undefined),
     async transform(code, id) {
       if (!ICON_CSS.test(id)) return undefined
-      const { face, small } = await prepare()
+      const { face, faces } = await prepare()
       if (!code.includes(face)) throw new Error('icon-font: Vant\'s icon CSS changed on its way into the build')
-      return { code: code.replace(face, small), map: null }
+      // The whole font's address is relative to the CSS file, so the build hashes it as an asset of its own.
+      return { code: code.replace(face, faces(dirname(id.split('?')[0]!))), map: null }
     },
   }
 }
