@@ -5,9 +5,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../data/schema'
 import type { WechatSignIn } from '../services/wechat'
 import { MINUTE } from '../time'
+import { shippedPicture } from '../shipped'
 
 const CODE_TTL = 5 * MINUTE
-const HEAD_IMG = '/img/avatars/member.svg'
+const HEAD_IMG = shippedPicture('avatars/member.svg')
 
 /** Only an open id this service gave out is a WeChat user; its head image is the one it shows. */
 export function devWechat(db: Db): WechatSignIn {
