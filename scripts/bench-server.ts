@@ -1,5 +1,7 @@
 // Load on the reference server: requests/s and p99 latency of the station list, login, order create and
-// balance payment, on SQLite with one instance and on PostgreSQL with one and with two instances sharing a database.
+// balance payment, on SQLite with one instance and on PostgreSQL with one, two and four instances sharing a
+// database; fails when four instances give less than 3.2 times one on the station list or 3 times on logins.
+// Requests take compressed answers, as phones do.
 // Everything runs on loopback: the instances (and a throwaway PostgreSQL cluster) are started here
 // and stopped again. Each measurement is bounded in time and in requests.
 //
@@ -25,6 +27,11 @@ const MAX_REQUESTS = 40_000
 /** Members made for the booking and payment rows: each books one car once and pays it from its balance. */
 const POOL = Number(process.env.CF_BENCH_MEMBERS ?? 8000)
 const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
+const INSTANCES = [1, 2, 4]
+/** Four instances against one, at least. */
+export const SCALE_LIMITS = { 'station list': 3.2, login: 3 } as const
+/** What a phone's web view accepts. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 const PASSWORD = 'bench-pass'
 const MEMBER = '13800000005'
 // The seeded search centre (GCJ-02).
@@ -46,6 +53,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         CF_HOST: '127.0.0.1',
         CF_PORT: '0',
         CF_LOG_LEVEL: 'silent',
+        // The demo data and stand-ins the requests below use.
+        CF_DEV_SERVICES: '1',
         CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
         CF_OPERATOR_KEY: 'bench-operator-key',
         CF_DEMO_PASSWORD: PASSWORD,
@@ -175,9 +184,13 @@ async function measure(label: string, urls: string[], request: (k: number) => { 
       maxOverallRequests: Math.floor(limit / urls.length),
       requests: [
         {
-          setupRequest: (req) => ({ ...req, ...request(next++) }),
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.startsWith('{"code":1')) refused++
+          setupRequest: (req) => {
+            const r = request(next++)
+            return { ...req, ...r, headers: { ...ACCEPT, ...r.headers } }
+          },
+          // A compressed answer is taken by its status; the others by their code.
+          onResponse: (status, body, _context, headers) => {
+            if (status !== 200 || (!headers['content-encoding'] && !body.startsWith('{"code":1'))) refused++
           },
         },
       ],
@@ -261,13 +274,13 @@ try {
     cleanups.push(() => cluster.stop())
     const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` })
     await admin.connect()
-    for (const count of [1, 2]) {
+    for (const count of INSTANCES) {
       const database = `cf_bench_${count}`
       await admin.query(`CREATE DATABASE ${database}`)
       const env = { CF_DATABASE_URL: `${cluster.baseUrl}${database}` }
       // The first one migrates and seeds; the second finds the data there.
       const instances = [await startInstance(env)]
-      if (count === 2) instances.push(await startInstance(env))
+      for (let k = 1; k < count; k++) instances.push(await startInstance(env))
       cleanups.push(...instances.map((i) => i.stop))
       await benchSetup(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances.map((i) => i.url), { url: env.CF_DATABASE_URL }, rows)
       for (const i of instances) await i.stop()
@@ -276,6 +289,15 @@ try {
   }
   console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests; node ${process.version}\n`)
   console.log(table(rows))
+  if (ENGINES.includes('postgres')) {
+    const rate = (setup: string, label: string) => Number(rows.find((r) => r[0] === setup && r[1] === label)?.[2])
+    for (const [label, limit] of Object.entries(SCALE_LIMITS)) {
+      const ratio = rate('PostgreSQL, 4 instances', label) / rate('PostgreSQL, 1 instance', label)
+      console.log(`${label}: four PostgreSQL instances give ${ratio.toFixed(2)}× one (at least ${limit}×)`)
+      if (!(ratio >= limit)) process.exitCode = 1
+    }
+  }
+  if (rows.some((r) => r[5] !== '0')) console.error('some requests were refused: see the last column')
 } finally {
   await cleanUp()
 }
