@@ -8,7 +8,6 @@
 //   npm run bench:server                      (CF_BENCH_SECONDS, CF_BENCH_CONNECTIONS to change the load)
 //   CF_BENCH_ENGINES=sqlite npm run bench:server
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +18,7 @@ import { insertAccount } from '../server/data/ledger'
 import { insertMember } from '../server/data/members'
 import { createSession, hashPassword, SESSION_COOKIE } from '../server/domain/auth'
 import { startCluster, type Cluster } from '../server/testing/postgres'
+import { startInstance as startServer } from './serverInstance'
 
 const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.CF_BENCH_CONNECTIONS ?? 16)
@@ -36,60 +36,14 @@ const PASSWORD = 'bench-pass'
 const MEMBER = '13800000005'
 // The seeded search centre (GCJ-02).
 const CENTRE = { lon: 120.1546, lat: 30.2726 }
-const root = join(import.meta.dirname, '..')
 
-interface Instance {
-  url: string
-  stop(): Promise<void>
-}
-
-/** One server process on a free loopback port; resolves once it listens. */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        CF_HOST: '127.0.0.1',
-        CF_PORT: '0',
-        CF_LOG_LEVEL: 'silent',
-        // The demo data and stand-ins the requests below use.
-        CF_DEV_SERVICES: '1',
-        CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
-        CF_OPERATOR_KEY: 'bench-operator-key',
-        CF_DEMO_PASSWORD: PASSWORD,
-        // Each request names its own client address, as phones behind a load balancer would.
-        CF_TRUST_PROXY: '127.0.0.1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => fail(new Error(`the server did not start in 60 s:\n${out}`)), 60_000)
-    const fail = (err: Error) => {
-      clearTimeout(timer)
-      child.kill('SIGKILL')
-      reject(err)
-    }
-    child.stdout!.on('data', (chunk) => {
-      out += chunk
-      const m = /reference server at (http:\/\/\S+)/.exec(out)
-      if (!m) return
-      clearTimeout(timer)
-      resolve({
-        url: m[1],
-        stop: () =>
-          new Promise((done) => {
-            if (child.exitCode !== null) return done()
-            child.once('exit', () => done())
-            child.kill('SIGTERM')
-          }),
-      })
-    })
-    child.stderr!.on('data', (chunk) => (out += chunk))
-    child.once('exit', (code) => fail(new Error(`the server ended (${code}):\n${out}`)))
+const startInstance = (env: Record<string, string>) =>
+  startServer({
+    CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
+    CF_OPERATOR_KEY: 'bench-operator-key',
+    CF_DEMO_PASSWORD: PASSWORD,
+    ...env,
   })
-}
 
 async function json(url: string, init?: RequestInit): Promise<{ res: Response; body: any }> {
   const res = await fetch(url, init)

@@ -1,7 +1,7 @@
 import { scrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './auth'
-import { scryptInPool } from './scryptPool'
+import { hashWorkers, scryptInPool } from './scryptPool'
 
 describe('scrypt on its own workers', () => {
   it('gives the keys of node\'s scrypt, many at once, and refuses bad options', async () => {
@@ -14,4 +14,13 @@ describe('scrypt on its own workers', () => {
     expect(await verifyPassword('secret', await hashPassword('secret'))).toBe(true)
     expect(await verifyPassword('wrong', await hashPassword('secret'))).toBe(false)
   })
+})
+
+describe('hashWorkers', () => {
+  it.each([
+    [undefined, 16, 4],
+    ['', 2, 2],
+    ['6', 16, 6],
+  ])('CF_HASH_WORKERS=%s on %i cores gives %i workers', (text, cores, n) => expect(hashWorkers(text, cores)).toBe(n))
+  it.each(['0', '2.5', 'many', '65'])('refuses %s', (text) => expect(() => hashWorkers(text)).toThrow('CF_HASH_WORKERS must be a whole number from 1 to 64'))
 })

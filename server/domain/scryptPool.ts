@@ -29,8 +29,18 @@ interface Slot {
   busy: number
 }
 
-/** One worker per core, at most 8: what an instance may spend on hashing at once. */
-const SIZE = Math.max(2, Math.min(8, availableParallelism()))
+/**
+ * Hashes one instance runs at once: four, as many as libuv's pool had, but for hashing alone; a
+ * machine with more cores runs more instances (CF_HASH_WORKERS sets another number).
+ */
+const SIZE = hashWorkers(process.env.CF_HASH_WORKERS)
+
+export function hashWorkers(text: string | undefined, cores = availableParallelism()): number {
+  if (text === undefined || text === '') return Math.max(1, Math.min(4, cores))
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`CF_HASH_WORKERS must be a whole number from 1 to 64 (got ${text})`)
+  return n
+}
 const slots: Slot[] = []
 const jobs = new Map<number, Job>()
 let nextId = 1
