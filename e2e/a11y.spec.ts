@@ -58,10 +58,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const orders = activeTab(page)
       await expect(orders).toHaveAttribute('data-screen', 'pages/orderlist')
       await expect(orders.locator('.order-card:visible').first()).toBeVisible()
+      // Scanned once the tab has faded in: text half faded in is half its contrast.
+      await settled(orders)
       found.push(...(await findings(page, 'pages/orderlist')))
       const card = orders.locator('.order-card:visible').first()
       await card.getByRole('button', { name: '取消订单' }).click()
       await expect(dialog(page)).toBeVisible()
+      // Scanned once it has bounced in: its buttons half faded in are half their contrast.
+      await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity === '1' && el.getAnimations({ subtree: true }).length === 0)).toBe(true)
       found.push(...(await findings(page, 'the cancel dialog')))
       await dialog(page).locator('.van-dialog__cancel').click()
       await expect(dialog(page)).toBeHidden()
