@@ -6,7 +6,8 @@
 // Prints each minute's requests, p50 and p99, and each instance's memory. Fails on any error answer,
 // on a last-minute p99 more than half above the first minute's, or on an instance whose memory grew by
 // more than 10 % after the first minute (the warm-up; each minute's memory is the median of its
-// samples). Runs shorter than 3 minutes are cut into thirds.
+// samples). Runs shorter than 3 minutes are cut into thirds; their memory is printed but not judged:
+// within a minute or two V8 is still growing its heap, and that says nothing about a leak.
 //
 //   npm run soak                       the whole run
 //   npm run soak -- --minutes 0.75     a short one (what npm test runs)
@@ -253,8 +254,12 @@ try {
   instances.forEach((_, i) => {
     const [warm, now] = [memory(first, i), memory(end, i)]
     if (warm === undefined || now === undefined) return console.log(`instance ${'AB'[i]}: memory not known on this system`)
-    console.log(`instance ${'AB'[i]}: memory ${mb(warm)} after warm-up → ${mb(now)} (${(((now - warm) / warm) * 100).toFixed(1)} %, at most ${((MEMORY_GROWTH - 1) * 100).toFixed(0)} %)`)
-    if (now > warm * MEMORY_GROWTH) failed = true
+    const judged = WINDOW_MS === 60_000
+    console.log(
+      `instance ${'AB'[i]}: memory ${mb(warm)} after warm-up → ${mb(now)} (${(((now - warm) / warm) * 100).toFixed(1)} %, ` +
+        (judged ? `at most ${((MEMORY_GROWTH - 1) * 100).toFixed(0)} %)` : 'not judged in a run under 3 minutes)'),
+    )
+    if (judged && now > warm * MEMORY_GROWTH) failed = true
   })
 } finally {
   for (const i of instances) await i.stop()
