@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import { buildPublicKey } from './server/services/updateKey.ts'
 import { precompress } from './scripts/precompress.ts'
 import { consoleEntry } from './console/build.ts'
+import { iconFont } from './scripts/iconFont.ts'
 
 function requestTimeout(text: string | undefined): number {
   if (text === undefined || text === '') return 15000
@@ -35,20 +36,6 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
-/**
- * Vant's icon font is inlined as WOFF2; Chromium still asks for its fallback on a CDN, which the server's
- * Content-Security-Policy (fonts from the client itself only) refuses with a console error.
- */
-function dropIconFontFallback(): Plugin {
-  return {
-    name: 'drop-icon-font-fallback',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return undefined
-      return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-    },
-  }
-}
-
 /** Compressed copies of the built files for the server to send, and one summary line instead of the file list. */
 function precompressed(): Plugin {
   let outDir = ''
@@ -74,7 +61,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   define: sharedDefine(),
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), dropIconFontFallback(), precompressed(), consoleEntry(() => resolve(import.meta.dirname, process.env.CF_DIST_DIR ?? 'dist'))],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), iconFont(resolve(import.meta.dirname, 'node_modules/.cache/icon-font')), precompressed(), consoleEntry(() => resolve(import.meta.dirname, process.env.CF_DIST_DIR ?? 'dist'))],
   server: process.env.CF_DEV_API
     ? { proxy: { '/api': process.env.CF_DEV_API, '/dev': process.env.CF_DEV_API, '/operator': process.env.CF_DEV_API } }
     : undefined,

@@ -6,7 +6,8 @@ import { createWebApp } from './platform/web/app'
 import { takeBack } from './platform/web/back'
 import { webGeo } from './platform/web/geo'
 import { webHttp } from './platform/web/http'
-import { webPush } from './platform/web/push'
+import { connectPushAfter, webPush } from './platform/web/push'
+import { afterFirstScreen } from './common/launch'
 import { webUi } from './platform/web/ui'
 
 export interface BootHooks {
@@ -45,6 +46,7 @@ function openStore() {
 
 function webPlatform(hooks: BootHooks): Booted {
   const { baseUrl } = hooks
+  connectPushAfter(new Promise<void>((resolve) => afterFirstScreen(resolve)))
   const platform: Platform = {
     http: webHttp,
     store: openStore(),

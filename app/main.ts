@@ -5,6 +5,7 @@ import './ui/theme.css'
 import { afterFirstScreen, followAddress } from './common/launch'
 import { Navigator, type LoadedScreen, type ScreenLoader } from './common/navigator'
 import { followColorScheme } from './platform/web/theme'
+import { loadIconFont } from './platform/web/iconFont'
 import { bootPlatform } from './boot'
 import { settings } from './settings'
 import ScreenStack from './ui/ScreenStack.vue'
@@ -40,6 +41,7 @@ const load: ScreenLoader = (id) => {
 
 /** Screens a member most likely opens from the first screen: their code is fetched once it has settled. */
 const LIKELY_NEXT = ['pages/fuelCar/newcar_xq', 'pages/login']
+afterFirstScreen(() => loadIconFont())
 afterFirstScreen(() => LIKELY_NEXT.forEach((id) => void load(id).catch(() => undefined)))
 
 const baseUrl = () => settings.cUrl

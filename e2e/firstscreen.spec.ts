@@ -8,7 +8,7 @@ test.describe('the signed-in first screen', () => {
   // A member whose phone kept the sign-in.
   test.beforeEach(({ page, request }) => keepSignIn(page, request))
 
-  test('draws the whole first page, asks for page 2 only at its end, and the hidden tabs wait for the station list', async ({ page }) => {
+  test('draws the first page down to its end, asks for page 2 only at its end, and the hidden tabs wait for the station list', async ({ page }) => {
     const asked: string[] = []
     page.on('request', (r) => {
       const url = new URL(r.url())
@@ -25,10 +25,9 @@ test.describe('the signed-in first screen', () => {
 
     const answer = page.waitForResponse((r) => r.url().includes(STATIONS))
     await page.clock.runFor(1000)
-    const rows = ((await (await answer).json()) as { data: { list: unknown[] } }).data.list.length
-    expect(rows).toBeGreaterThanOrEqual(10)
-    // Drawn a few at a time, all of them in the end.
-    await expect(list.locator('article.station')).toHaveCount(rows)
+    const stations = ((await (await answer).json()) as { data: { list: { dot_name: string }[] } }).data.list
+    expect(stations.length).toBeGreaterThanOrEqual(10)
+    await expect(list.locator('article.station').first()).toContainText(stations[0]!.dot_name)
 
     // The other tabs come once the list is drawn; none of their requests went out before it.
     await expect.poll(() => HIDDEN_TAB_REQUESTS.every((path) => asked.includes(path))).toBe(true)
@@ -43,7 +42,8 @@ test.describe('the signed-in first screen', () => {
     await page.clock.runFor(1000)
     await expect.poll(() => asked.includes(`${STATIONS}#2`)).toBe(true)
     await expect(list.getByText('没有更多了')).toBeVisible()
-    await expect(list.locator('article.station')).toHaveCount(rows)
+    // The list draws the stations near the screen: at its end, the last one of the page.
+    await expect(list.locator('article.station').last()).toContainText(stations[stations.length - 1]!.dot_name)
   })
 
   test('a car opens its detail sliding in, the car drawn on it', async ({ page, system }) => {

@@ -1,6 +1,6 @@
 // The client alone on a phone-like CPU (four times slower than this machine), signed in, against
-// the reference server: first paint, first station card, tap → car detail, and whether opening and
-// closing the car detail many times leaves the JS heap where it was.
+// the reference server (its demo data): first paint, first station card, tap → car detail, whether
+// opening and closing the car detail many times leaves the JS heap where it was, and the long lists.
 //
 //   npm run build && npm run bench:client [-- --runs 5 --cycles 100]
 //   CF_DIST_DIR  the build to measure (dist)
@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { LAUNCH_ARGS, MARKS, PHONE, PROBE, chromiumPath, firstScreenFigures, median } from './firstScreen.mjs'
 import { benchOrders } from './bench-orders.mjs'
+import { benchLists } from './bench-lists.mjs'
 
 const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : fallback)
 const RUNS = Number(arg('--runs', 5))
@@ -158,6 +159,7 @@ try {
   }
   if (await (await import('./bench-timeshare.mjs')).benchTimeshare({ browser, url: server.url, token })) failed = true
   if (!(await benchOrders(browser, server.url, { median }))) failed = true
+  if (!(await benchLists(browser, server.url, token, { median }))) failed = true
 } finally {
   await browser.close()
   server.stop()

@@ -1,12 +1,13 @@
 // Load on the reference server: requests/s and p99 latency of the station list, login, order create and
-// balance payment, on SQLite with one instance and on PostgreSQL with one and with two instances sharing a database.
+// balance payment, on SQLite with one instance and on PostgreSQL with one, two and four instances sharing a
+// database; fails when four instances give less than 3.2 times one on the station list or 3 times on logins.
+// Requests take compressed answers, as phones do.
 // Everything runs on loopback: the instances (and a throwaway PostgreSQL cluster) are started here
 // and stopped again. Each measurement is bounded in time and in requests.
 //
 //   npm run bench:server                      (CF_BENCH_SECONDS, CF_BENCH_CONNECTIONS to change the load)
 //   CF_BENCH_ENGINES=sqlite npm run bench:server
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,7 @@ import { insertAccount } from '../server/data/ledger'
 import { insertMember } from '../server/data/members'
 import { createSession, hashPassword, SESSION_COOKIE } from '../server/domain/auth'
 import { startCluster, type Cluster } from '../server/testing/postgres'
+import { startInstance as startServer } from './serverInstance'
 
 const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.CF_BENCH_CONNECTIONS ?? 16)
@@ -25,63 +27,23 @@ const MAX_REQUESTS = 40_000
 /** Members made for the booking and payment rows: each books one car once and pays it from its balance. */
 const POOL = Number(process.env.CF_BENCH_MEMBERS ?? 8000)
 const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
+const INSTANCES = [1, 2, 4]
+/** Four instances against one, at least. */
+export const SCALE_LIMITS = { 'station list': 3.2, login: 3 } as const
+/** What a phone's web view accepts. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 const PASSWORD = 'bench-pass'
 const MEMBER = '13800000005'
 // The seeded search centre (GCJ-02).
 const CENTRE = { lon: 120.1546, lat: 30.2726 }
-const root = join(import.meta.dirname, '..')
 
-interface Instance {
-  url: string
-  stop(): Promise<void>
-}
-
-/** One server process on a free loopback port; resolves once it listens. */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        CF_HOST: '127.0.0.1',
-        CF_PORT: '0',
-        CF_LOG_LEVEL: 'silent',
-        CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
-        CF_OPERATOR_KEY: 'bench-operator-key',
-        CF_DEMO_PASSWORD: PASSWORD,
-        CF_DEV_SERVICES: '1',
-        // Each request names its own client address, as phones behind a load balancer would.
-        CF_TRUST_PROXY: '127.0.0.1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const timer = setTimeout(() => fail(new Error(`the server did not start in 60 s:\n${out}`)), 60_000)
-    const fail = (err: Error) => {
-      clearTimeout(timer)
-      child.kill('SIGKILL')
-      reject(err)
-    }
-    child.stdout!.on('data', (chunk) => {
-      out += chunk
-      const m = /reference server at (http:\/\/\S+)/.exec(out)
-      if (!m) return
-      clearTimeout(timer)
-      resolve({
-        url: m[1],
-        stop: () =>
-          new Promise((done) => {
-            if (child.exitCode !== null) return done()
-            child.once('exit', () => done())
-            child.kill('SIGTERM')
-          }),
-      })
-    })
-    child.stderr!.on('data', (chunk) => (out += chunk))
-    child.once('exit', (code) => fail(new Error(`the server ended (${code}):\n${out}`)))
+const startInstance = (env: Record<string, string>) =>
+  startServer({
+    CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
+    CF_OPERATOR_KEY: 'bench-operator-key',
+    CF_DEMO_PASSWORD: PASSWORD,
+    ...env,
   })
-}
 
 async function json(url: string, init?: RequestInit): Promise<{ res: Response; body: any }> {
   const res = await fetch(url, init)
@@ -176,9 +138,13 @@ async function measure(label: string, urls: string[], request: (k: number) => { 
       maxOverallRequests: Math.floor(limit / urls.length),
       requests: [
         {
-          setupRequest: (req) => ({ ...req, ...request(next++) }),
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.startsWith('{"code":1')) refused++
+          setupRequest: (req) => {
+            const r = request(next++)
+            return { ...req, ...r, headers: { ...ACCEPT, ...r.headers } }
+          },
+          // A compressed answer is taken by its status; the others by their code.
+          onResponse: (status, body, _context, headers) => {
+            if (status !== 200 || (!headers['content-encoding'] && !body.startsWith('{"code":1'))) refused++
           },
         },
       ],
@@ -262,13 +228,13 @@ try {
     cleanups.push(() => cluster.stop())
     const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` })
     await admin.connect()
-    for (const count of [1, 2]) {
+    for (const count of INSTANCES) {
       const database = `cf_bench_${count}`
       await admin.query(`CREATE DATABASE ${database}`)
       const env = { CF_DATABASE_URL: `${cluster.baseUrl}${database}` }
       // The first one migrates and seeds; the second finds the data there.
       const instances = [await startInstance(env)]
-      if (count === 2) instances.push(await startInstance(env))
+      for (let k = 1; k < count; k++) instances.push(await startInstance(env))
       cleanups.push(...instances.map((i) => i.stop))
       await benchSetup(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances.map((i) => i.url), { url: env.CF_DATABASE_URL }, rows)
       for (const i of instances) await i.stop()
@@ -277,6 +243,15 @@ try {
   }
   console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests; node ${process.version}\n`)
   console.log(table(rows))
+  if (ENGINES.includes('postgres')) {
+    const rate = (setup: string, label: string) => Number(rows.find((r) => r[0] === setup && r[1] === label)?.[2])
+    for (const [label, limit] of Object.entries(SCALE_LIMITS)) {
+      const ratio = rate('PostgreSQL, 4 instances', label) / rate('PostgreSQL, 1 instance', label)
+      console.log(`${label}: four PostgreSQL instances give ${ratio.toFixed(2)}× one (at least ${limit}×)`)
+      if (!(ratio >= limit)) process.exitCode = 1
+    }
+  }
+  if (rows.some((r) => r[5] !== '0')) console.error('some requests were refused: see the last column')
 } finally {
   await cleanUp()
 }

@@ -7,10 +7,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { LAUNCH_ARGS, MARKS, PHONE, PROBE, chromiumPath, firstScreenFigures, gzipped, serveBuild } from './firstScreen.mjs'
 
-// Raised from 100 when the first screen took on the dark theme and the screen addresses, and from
-// 102 when it took on covered screens out of reach, keyboard presses, request time limits and the
-// shell's boot choice. What goes over the wire is the brotli copy, about a fifth smaller.
-const LIMIT_KIB = 104
+// Below the least a Vue and Vant page with the same tabs and list costs (78.6 KiB). What goes over
+// the wire is the brotli copy, about a fifth smaller.
+const LIMIT_KIB = 80
 const BROWSER_TIMEOUT_MS = 30_000
 const dist = process.env.CF_DIST_DIR ?? 'dist'
 

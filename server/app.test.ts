@@ -1,11 +1,12 @@
 import { Migrator } from 'kysely'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defineApi, S } from './api'
-import { buildApp } from './app'
+import { buildApp, PUBLIC_DIR } from './app'
+import { shippedPicture } from './shipped'
 import { openDatabase } from './data'
 import { platformSetting, setPlatformSetting } from './data/catalog'
 import { migrations } from './data/migrations'
@@ -161,6 +162,51 @@ describe('files', () => {
       expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache'])
     }
     expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br')
+    // A cache in between keeps one copy per encoding.
+    for (const encoding of ['br', 'gzip', 'identity']) expect((await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': encoding } })).headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  // Pictures went out with max-age=0 and uncompressed; answers were never compressed.
+  it('caches a shipped picture for a year only under its current version, and compresses it', async () => {
+    const { app } = await testApp()
+    const path = 'cars/sedan-blue.svg'
+    const current = shippedPicture(path)
+    expect(current).toMatch(/^\/img\/cars\/sedan-blue\.svg\?v=[\w-]{10}$/)
+    const cases: [string, string][] = [
+      [current, 'public, max-age=31536000, immutable'],
+      [`/img/${path}`, 'no-cache'],
+      [`/img/${path}?v=older00000`, 'no-cache'],
+    ]
+    for (const [url, cache] of cases) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect([url, res.statusCode, res.headers['cache-control'], res.headers['content-encoding']]).toEqual([url, 200, cache, 'gzip'])
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(gunzipSync(res.rawPayload).toString()).toBe(readFileSync(join(PUBLIC_DIR, path), 'utf8'))
+    }
+  })
+
+  it('compresses JSON answers over 1 KiB for a client that takes it, and says the answer varies by it', async () => {
+    const t = await testApp()
+    const m = await createMember(t)
+    await t.app.close()
+    const app = buildApp({ settings: TEST_SETTINGS, db: t.db, clock: () => t.clock.now })
+    app.register(async (i) => defineApi(i, { method: 'GET', url: '/api/v1.test.long/index', auth: 'none', params: { n: S.num }, handler: ({ p }) => ok({ text: 'a'.repeat(Number(p.n)) }) }))
+    await app.ready()
+    const get = (n: number, encoding?: string) => app.inject({ url: `/api/v1.test.long/index?n=${n}`, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const long = await get(4000, 'gzip, deflate, br')
+    expect(long.headers['content-encoding']).toBe('br')
+    expect(long.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(brotliDecompressSync(long.rawPayload).toString())).toMatchObject({ code: 1, data: { text: 'a'.repeat(4000) } })
+    expect((await get(4000, 'gzip')).headers['content-encoding']).toBe('gzip')
+    const plain = await get(4000)
+    expect([plain.headers['content-encoding'], plain.json().data.text.length]).toEqual([undefined, 4000])
+    const short = await get(100, 'br')
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.headers.vary).toMatch(/accept-encoding/i)
+    // The member's own answers too (a session-cookie route through the whole chain).
+    const mine = await app.inject({ url: '/api/v1.user.money/bill_index', query: { auth_token: m.token, type: '', zc_type: '', pay_type: '' }, headers: { 'accept-encoding': 'br' } })
+    expect(mine.headers.vary).toMatch(/accept-encoding/i)
+    await app.close()
   })
 })
 

@@ -3,8 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, relative, resolve } from 'node:path'
 import { installParamSource, type Services } from './api'
 import { BODY_LIMIT, installBodyReading } from './bodies'
 import { openDatabase, type Db } from './data'
@@ -39,6 +38,8 @@ import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installHealth } from './health'
 import { countedGateways, createMetrics, installMetrics } from './metrics'
 import { installSecurityHeaders } from './security'
+import { installCompression } from './compression'
+import { PUBLIC_DIR, shippedCache } from './shipped'
 import type { Settings } from './settings'
 import { setServiceTimeZone } from './time'
 import { installHousekeeping } from './domain/housekeeping'
@@ -55,9 +56,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const here = dirname(fileURLToPath(import.meta.url))
-/** Pictures the server ships (car pictures, avatars), under "/img/". */
-export const PUBLIC_DIR = join(here, 'public')
+export { PUBLIC_DIR }
 
 /** The application as a plugin: contract routes under /api, the operator side, the built client. */
 export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
@@ -74,6 +73,14 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   installEnvelopeErrors(app)
   await installSecurityHeaders(app, opts.settings)
   await installShellCors(app)
+  await installCompression(app)
+  // Shipped pictures: a year under the address of their current version (added before the routes, which take it on).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/img/') || reply.statusCode >= 400) return payload
+    const url = new URL(req.url, 'http://img')
+    reply.header('cache-control', shippedCache(decodeURIComponent(url.pathname.slice('/img/'.length)), url.searchParams.get('v')))
+    return payload
+  })
   await app.register(cookie)
   await app.register(multipart)
   installBodyReading(app)
@@ -111,7 +118,12 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
     await app.register(devRoutes)
   }
 
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/img/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/img/',
+    decorateReply: false,
+    cacheControl: false,
+  })
   const dist = resolve(opts.settings.distDir)
   // The console's page loads its files relative to its folder.
   if (existsSync(join(dist, 'console', 'index.html'))) app.get('/console', (_req, reply) => reply.redirect('/console/'))
@@ -125,7 +137,11 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
       // The build leaves .br and .gz copies beside the files.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheOf(relative(dist, path))),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheOf(relative(dist, path)))
+        // A .br or .gz copy may go out in its place.
+        res.setHeader('Vary', 'accept-encoding')
+      },
     })
   }
 }

@@ -1,8 +1,8 @@
-import { toBd09 } from './coords'
 import type { ScreenContext } from './screen'
 import type { System } from '../platform/app'
 import type { LngLat } from '../platform/map'
 import { settings } from '../settings'
+import { toBd09 } from './datums'
 
 export type MapApp = 'amap' | 'baidu'
 
@@ -10,6 +10,7 @@ const APPS: Record<MapApp, { name: string; market: string; appStore: string }> =
   amap: { name: '高德地图', market: 'market://details?id=com.autonavi.minimap', appStore: 'itms-apps://itunes.apple.com/cn/app/id461703208' },
   baidu: { name: '百度地图', market: 'market://details?id=com.baidu.BaiduMap', appStore: 'itms-apps://itunes.apple.com/cn/app/id452186370' },
 }
+
 
 /** The navigation link of a map app for a GCJ-02 target; none on systems other than iOS and Android. */
 export function mapAppLink(app: MapApp, system: System, target: LngLat): string | undefined {

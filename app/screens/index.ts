@@ -1,13 +1,14 @@
 import { defineScreen } from '../common/screen'
 import { createTabFrame } from '../common/tabFrame'
 import { dealPush } from '../common/push'
-import { launchCheck } from '../common/update'
+import { afterFirstScreen } from '../common/launch'
 
 export default defineScreen({
   setup: (ctx) => {
     const frame = createTabFrame(ctx, true)
     dealPush(ctx)
-    void launchCheck(ctx, true)
+    // After the first screen: neither the check's code nor its request comes before the station list.
+    afterFirstScreen(() => void import('../common/update').then((m) => m.launchCheck(ctx, true)))
     return frame
   },
 })

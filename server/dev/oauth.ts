@@ -7,13 +7,14 @@ import type { Db } from '../data/schema'
 import { ProviderError } from '../services/provider'
 import type { WechatSignIn } from '../services/wechat'
 import { MINUTE } from '../time'
+import { shippedPicture } from '../shipped'
 
 const CODE_TTL = 5 * MINUTE
-const HEAD_IMG = '/img/avatars/member.svg'
 const DEVICE_COOKIE = 'cf_dev_wx'
 const PAGE = '/dev/oauth/authorize'
 
 const html = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const HEAD_IMG = shippedPicture('avatars/member.svg')
 
 /** Only an open id this service gave out is a WeChat user; its head image is the one it shows. */
 export function devWechat(db: Db): WechatSignIn {

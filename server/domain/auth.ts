@@ -1,17 +1,17 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { admitAttempt, countFailure, countSuccess, loginLimitOf, type LimitRule } from '../data/limits'
 import { insertSession, memberBySession, type Member } from '../data/members'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { DAY, MINUTE } from '../time'
+import { scryptInPool } from './scryptPool'
 
 export type { Member } from '../data/members'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
-}
+// On workers of its own, so that a burst of logins uses every core instead of queueing.
+const scryptAsync = scryptInPool
 
 /** Salted scrypt hash, self-describing so the cost can change later. */
 export async function hashPassword(password: string): Promise<string> {

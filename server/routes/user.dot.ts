@@ -7,10 +7,11 @@ import { markRated, orderOfMember } from '../data/orders'
 import { dotServices, stationCar } from '../domain/records'
 import { notFound, ok, refuse } from '../envelope'
 import { secondsText } from '../time'
+import { shippedPicture } from '../shipped'
 
 /** Ratings shown on a station's page, newest first. */
 const RATINGS_SHOWN = 50
-const DEFAULT_AVATAR = '/img/avatars/member.svg'
+const DEFAULT_AVATAR = shippedPicture('avatars/member.svg')
 
 export default async function dotRoutes(app: FastifyInstance) {
   /** Every station's position, for the markers of the location search. */

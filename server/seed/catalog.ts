@@ -2,6 +2,7 @@
 // settings and the members' associations with the owners.
 import { insertCar, insertDot, insertOwner, setBinding, setPlatformSetting } from '../data/catalog'
 import type { Db } from '../data/schema'
+import { shippedPicture } from '../shipped'
 
 /** Station owners: delivery price per km in fen (0 = no delivery). */
 const OWNERS = [
@@ -90,7 +91,7 @@ export async function seedCatalog(db: Db): Promise<{ owner: number[]; dots: numb
   await setPlatformSetting(db, 'set_db_price', '20000')
 
   const owner: number[] = []
-  for (const o of OWNERS) owner.push(await insertOwner(db, { ...o, head_img: '/img/avatars/owner.svg' }))
+  for (const o of OWNERS) owner.push(await insertOwner(db, { ...o, head_img: shippedPicture('avatars/owner.svg') }))
 
   const dots: number[] = []
   const cars: number[][] = []
@@ -116,7 +117,7 @@ export async function seedCatalog(db: Db): Promise<{ owner: number[]; dots: numb
       plate++
       // The first car carries a position device.
       const gps = plate === 1 ? { sn: 'GPS860001', lon: d.pos.lon + 0.0004, lat: d.pos.lat - 0.0003 } : undefined
-      const img = `/img/cars/${m.img}.svg`
+      const img = shippedPicture(`cars/${m.img}.svg`)
       carIds.push(
         await insertCar(db, {
           dot_id: dotId,
@@ -133,7 +134,7 @@ export async function seedCatalog(db: Db): Promise<{ owner: number[]; dots: numb
           car_out_text: m.out,
           car_oil_text: m.oil,
           car_sys_img: img,
-          car_img_list: JSON.stringify([img, `/img/cars/${m.img.split('-')[0]}-silver.svg`]),
+          car_img_list: JSON.stringify([img, shippedPicture(`cars/${m.img.split('-')[0]}-silver.svg`)]),
           gps_sn: gps?.sn ?? '',
           gps_lon: gps?.lon ?? null,
           gps_lat: gps?.lat ?? null,

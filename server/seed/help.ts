@@ -3,9 +3,10 @@ import { insertNews, setHelpText } from '../data/help'
 import type { Db } from '../data/schema'
 import { DEPOSIT_REFUND_DAYS } from '../domain/payment'
 import { VIOLATION_HANDLE_DAYS } from './violations'
+import { shippedPicture } from '../shipped'
 
 export const USER_GUIDE = `<h3>欢迎使用澄帆会员</h3>
-<p><img src="/img/help/guide.svg" alt="使用指南"></p>
+<p><img src="${shippedPicture('help/guide.svg')}" alt="使用指南"></p>
 <ol>
 <li><strong>登录</strong>：使用手机号和密码或短信验证码登录。</li>
 <li><strong>实名认证</strong>：在“我的 → 实名认证”上传身份证和驾驶证，审核通过后即可租车。</li>
@@ -25,5 +26,5 @@ export const COMMON_PROBLEMS = `<h4>一、保证金什么时候退还？</h4>
 export async function seedHelp(db: Db, o: { t: number }): Promise<void> {
   await setHelpText(db, 'user_zn', USER_GUIDE)
   await setHelpText(db, 'common_problem', COMMON_PROBLEMS)
-  await insertNews(db, { title: '澄帆租车冬季优惠', content: '<p>即日起至月底，<strong>日租满3天</strong>立减50元。</p><p><img src="/img/help/guide.svg" alt=""></p>', created_at: o.t })
+  await insertNews(db, { title: '澄帆租车冬季优惠', content: `<p>即日起至月底，<strong>日租满3天</strong>立减50元。</p><p><img src="${shippedPicture('help/guide.svg')}" alt=""></p>`, created_at: o.t })
 }

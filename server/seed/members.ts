@@ -2,6 +2,7 @@
 import { insertMember } from '../data/members'
 import type { Db } from '../data/schema'
 import { hashPassword } from '../domain/auth'
+import { shippedPicture } from '../shipped'
 
 /** The demo members; all share the demo password setting. */
 export const DEMO_MEMBERS = [
@@ -25,7 +26,7 @@ export async function seedMembers(db: Db, o: { hashes: string[]; t: number }): P
   const member: number[] = []
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     member.push(
-      await insertMember(db, { username: m.username, password_hash: o.hashes[i], nickname: m.nickname, realname: m.realname, head_img: '/img/avatars/member.svg', status: m.status, created_at: o.t }),
+      await insertMember(db, { username: m.username, password_hash: o.hashes[i], nickname: m.nickname, realname: m.realname, head_img: shippedPicture('avatars/member.svg'), status: m.status, created_at: o.t }),
     )
   }
   return member
@@ -36,7 +37,7 @@ export async function seedAccountMembers(db: Db, o: { demoPassword: string; t: n
   const verified: number[] = []
   const hash = await hashPassword(o.demoPassword)
   for (const m of ACCOUNT_MEMBERS) {
-    const id = await insertMember(db, { ...m, password_hash: hash, head_img: m.nickname ? '/img/avatars/member.svg' : '', created_at: o.t })
+    const id = await insertMember(db, { ...m, password_hash: hash, head_img: m.nickname ? shippedPicture('avatars/member.svg') : '', created_at: o.t })
     if (m.status === 3) verified.push(id)
   }
   return verified

@@ -6,6 +6,7 @@ import { insertOrder } from '../data/orders'
 import { insertRate, setRuleText } from '../data/ratings'
 import { dateText, DAY } from '../time'
 import type { Db } from '../data/schema'
+import { shippedPicture } from '../shipped'
 
 /** Ratings of the first station by members of their own, each with the finished order it rates: [mobile, stars, text, days ago]. */
 const RATINGS: [string, number, string, number][] = [
@@ -17,7 +18,7 @@ const RATINGS: [string, number, string, number][] = [
 export async function seedRatings(db: Db, o: { passwordHash: string; t: number; cars: number[][] }): Promise<void> {
   const car = (await carById(db, o.cars[0]![0]!))!
   for (const [i, [mobile, stars, rate, ago]] of RATINGS.entries()) {
-    const rater = await insertMember(db, { username: mobile, password_hash: o.passwordHash, nickname: `评价会员${i + 1}`, head_img: '/img/avatars/member.svg', status: 3, created_at: o.t })
+    const rater = await insertMember(db, { username: mobile, password_hash: o.passwordHash, nickname: `评价会员${i + 1}`, head_img: shippedPicture('avatars/member.svg'), status: 3, created_at: o.t })
     const q = new Date(o.t - ago * DAY)
     q.setMinutes(0, 0, 0)
     const orderId = await insertOrder(db, {

@@ -4,6 +4,7 @@ import gcoord from 'gcoord'
 import type { Db } from '../data/schema'
 import { insertBanner, insertTsCar, insertTsDot, setDevCar } from '../data/timeshare'
 import { DEMO_CENTRE } from './catalog'
+import { shippedPicture } from '../shipped'
 
 const KM_LON = 1 / (111.32 * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180))
 const KM_LAT = 1 / 110.574
@@ -18,10 +19,10 @@ const wgsNear = (p: { lon: number; lat: number }, i: number) => {
 }
 
 const MODELS = {
-  eq: { brand: '奇瑞', type: 'eQ1', img: '/img/cars/sedan-white.svg', seats: 2 },
-  qin: { brand: '比亚迪', type: '秦EV', img: '/img/cars/sedan-blue.svg', seats: 5 },
-  aion: { brand: '广汽埃安', type: 'AION S', img: '/img/cars/sedan-silver.svg', seats: 5 },
-  yuan: { brand: '比亚迪', type: '元PLUS', img: '/img/cars/suv-green.svg', seats: 5 },
+  eq: { brand: '奇瑞', type: 'eQ1', img: shippedPicture('cars/sedan-white.svg'), seats: 2 },
+  qin: { brand: '比亚迪', type: '秦EV', img: shippedPicture('cars/sedan-blue.svg'), seats: 5 },
+  aion: { brand: '广汽埃安', type: 'AION S', img: shippedPicture('cars/sedan-silver.svg'), seats: 5 },
+  yuan: { brand: '比亚迪', type: '元PLUS', img: shippedPicture('cars/suv-green.svg'), seats: 5 },
 }
 
 /** Owner index, name, offset from the centre (km east, north), cars: model and charge. */
@@ -63,6 +64,6 @@ export async function seedTimeshare(db: Db, o: { owners: number[] }): Promise<vo
       await setDevCar(db, vin, { latency_ms: 400 + ((n * 250) % 1200) })
     }
   }
-  await insertBanner(db, { img: '/img/banners/ts-1.svg', url: '1', url_type: 1, sort: 1 })
-  await insertBanner(db, { img: '/img/banners/ts-2.svg', url: '#', url_type: 1, sort: 2 })
+  await insertBanner(db, { img: shippedPicture('banners/ts-1.svg'), url: '1', url_type: 1, sort: 1 })
+  await insertBanner(db, { img: shippedPicture('banners/ts-2.svg'), url: '#', url_type: 1, sort: 2 })
 }

@@ -2,7 +2,7 @@
 // store page when the app is missing.
 import type { System } from '../../platform/app'
 import type { LngLat } from '../../platform/map'
-import { convertPoint } from '../../common/coords'
+import { convertPoint } from '../../common/datums'
 import type { ScreenContext } from '../../common/screen'
 import { settings } from '../../settings'
 

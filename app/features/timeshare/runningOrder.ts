@@ -1,5 +1,5 @@
 import type { TsRunningOrder } from '../../../contract'
-import { convertPoint } from '../../common/coords'
+import { convertPoint } from '../../common/datums'
 import { fieldText as text } from '../../common/money'
 import { tellOutcome } from '../../common/outcome'
 import { toastRefusal } from '../../common/refusal'

@@ -184,7 +184,7 @@ function start() {
   })
   // After the first screen, whose code and requests come first. Nothing is asked here: the
   // permission is asked only from the member's tap (enable), as browsers require.
-  setTimeout(() => {
+  void connectAfter.then(() => {
     void import('./webPushSubscribe')
       .then(({ subscribeBrowser }) => subscribeBrowser(settings.cUrl, ownClientId(), false))
       .catch(() => 'closed' as const)
@@ -192,9 +192,15 @@ function start() {
         browserPush = state !== 'closed'
         if (!browserPush) connect()
       })
-  }, SUBSCRIBE_AFTER_MS)
+  })
 }
 const SUBSCRIBE_AFTER_MS = 1_500
+let connectAfter: Promise<unknown> = new Promise((resolve) => setTimeout(resolve, SUBSCRIBE_AFTER_MS))
+
+/** The push connection opens once `ready` settles (the first screen has drawn) instead of after a fixed wait. */
+export function connectPushAfter(ready: Promise<unknown>) {
+  connectAfter = ready
+}
 
 /** From the member's tap: asks for the permission and subscribes; where the server has no browser push, the page's own notices need only the permission. */
 async function enable(): Promise<PushPermission> {

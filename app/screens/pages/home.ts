@@ -1,5 +1,6 @@
 import type { LngLat } from '../../platform/map'
-import { convertPoint, toGcj02 } from '../../common/coords'
+import { toGcj02 } from '../../common/coords'
+import { convertPoint } from '../../common/datums'
 import { geoAlertText } from '../../common/locate'
 import { fieldText as text } from '../../common/money'
 import { defineScreen, type ScreenModel } from '../../common/screen'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { toBd09 } from '../../../common/coords'
+import { toBd09 } from '../../../common/datums'
 import { defineScreen } from '../../../common/screen'
 import type { System } from '../../../platform/app'
 import { createHarness, flush } from '../../../testing/harness'
