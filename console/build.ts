@@ -14,6 +14,8 @@ export function consoleConfig(distDir: string): InlineConfig {
     root: import.meta.dirname,
     base: './',
     logLevel: 'warn',
+    // The member client's tile setting: the console's map draws the same tiles, or none.
+    define: { __MAP_TILES__: JSON.stringify(process.env.CF_MAP_TILES ?? '') },
     plugins: [
       vue({ features: { optionsAPI: false } }),
       // Element Plus components and their styles, each imported where a view uses it.

@@ -176,6 +176,12 @@ test('an admin made by the command signs in with a code and works the daily queu
     await tsRow.getByRole('button', { name: '接单' }).click()
     await expect(toastOf(page, '已接单')).toBeVisible()
     await expect(tsRow).toHaveCount(0)
+    // The fleet on the map, each car where it last reported, beside the table of the same cars.
+    await page.getByRole('tab', { name: '车辆' }).click()
+    const fleet = page.locator('.el-table', { has: page.getByRole('columnheader', { name: '车牌' }) }).locator('.el-table__row')
+    await expect(fleet.first()).toBeVisible()
+    await expect(page.locator('.car-map path.car-dot')).toHaveCount(await fleet.count())
+    await expect(page.getByRole('img', { name: `分时车辆地图：${await fleet.count()}辆车的最后位置，详情见下表` })).toBeVisible()
 
     // Each decision has its row on the trail.
     await page.getByRole('link', { name: '操作日志' }).click()
