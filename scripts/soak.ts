@@ -6,8 +6,9 @@
 // Prints each minute's requests, p50 and p99, and each instance's memory. Fails on any error answer,
 // on a last-minute p99 more than half above the first minute's, or on an instance whose memory grew by
 // more than 10 % after the first minute (the warm-up; each minute's memory is the median of its
-// samples). Runs shorter than 3 minutes are cut into thirds; their memory is printed but not judged:
-// within a minute or two V8 is still growing its heap, and that says nothing about a leak.
+// samples). Runs shorter than 3 minutes are cut into thirds and judged on error answers only; their p99
+// and memory are printed: within a minute or two V8 is still growing its heap, and a 15-second p99 of a
+// few milliseconds follows whatever else the machine does, so neither says anything about drift there.
 //
 //   npm run soak                       the whole run
 //   npm run soak -- --minutes 0.75     a short one (what npm test runs)
@@ -248,13 +249,17 @@ try {
     console.error(`error answers:\n  ${errors.join('\n  ')}`)
   }
   const [first, end] = [windows[0]!, windows[last]!]
+  // Drift is judged over whole minutes only (see above).
+  const judged = WINDOW_MS === 60_000
   const growth = percentile(end.latencies, 99) / percentile(first.latencies, 99)
-  console.log(`p99 from the first ${WINDOW_MS === 60_000 ? 'minute' : 'part'} to the last: ${growth.toFixed(2)}× (at most ${P99_GROWTH}×)`)
-  if (!(growth <= P99_GROWTH)) failed = true
+  console.log(
+    `p99 from the first ${judged ? 'minute' : 'part'} to the last: ${growth.toFixed(2)}× ` +
+      (judged ? `(at most ${P99_GROWTH}×)` : '(not judged in a run under 3 minutes)'),
+  )
+  if (judged && !(growth <= P99_GROWTH)) failed = true
   instances.forEach((_, i) => {
     const [warm, now] = [memory(first, i), memory(end, i)]
     if (warm === undefined || now === undefined) return console.log(`instance ${'AB'[i]}: memory not known on this system`)
-    const judged = WINDOW_MS === 60_000
     console.log(
       `instance ${'AB'[i]}: memory ${mb(warm)} after warm-up → ${mb(now)} (${(((now - warm) / warm) * 100).toFixed(1)} %, ` +
         (judged ? `at most ${((MEMORY_GROWTH - 1) * 100).toFixed(0)} %)` : 'not judged in a run under 3 minutes)'),
