@@ -13,11 +13,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openDatabase } from '../server/data'
-import { carById, setBinding } from '../server/data/catalog'
-import { insertAccount } from '../server/data/ledger'
-import { insertMember } from '../server/data/members'
-import { createSession, hashPassword, SESSION_COOKIE } from '../server/domain/auth'
+import { carById } from '../server/data/catalog'
 import { startCluster, type Cluster } from '../server/testing/postgres'
+import { writeLoadMembers, type LoadMember } from './loadMembers'
 import { startInstance as startServer } from './serverInstance'
 
 const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
@@ -80,35 +78,16 @@ async function prepare(url: string) {
   return { token, cookie, bookings, start }
 }
 
-interface PoolMember {
-  member_id: number
-  token: string
-  cookie: string
-}
 
 /**
  * Verified members bound to the owners of the bookable cars, each with a large balance there, written
  * straight into the database the instances share: a member has only so many unpaid orders, so the
  * creates and payments are spread over many of them, as on a real service.
  */
-async function makePool(database: { url?: string; dataDir?: string }, bookings: Booking[]): Promise<{ members: PoolMember[]; orders: () => Promise<{ order_id: number; member_id: number; z_price: number }[]> }> {
+async function makePool(database: { url?: string; dataDir?: string }, bookings: Booking[]): Promise<{ members: LoadMember[]; orders: () => Promise<{ order_id: number; member_id: number; z_price: number }[]> }> {
   const db = await openDatabase(database)
   const owners = [...new Set(await Promise.all(bookings.map(async (b) => (await carById(db, b.car_id))!.c_user_id)))]
-  const hash = await hashPassword(PASSWORD)
-  const now = new Date()
-  const members = await db.transaction().execute(async (trx) => {
-    const made: PoolMember[] = []
-    for (let k = 0; k < POOL; k++) {
-      const member_id = await insertMember(trx, { username: `199${String(k).padStart(8, '0')}`, password_hash: hash, realname: '压测', status: 3, created_at: now.getTime() })
-      for (const c_user_id of owners) {
-        await setBinding(trx, { member_id, c_user_id, status: 2, created_at: now.getTime() })
-        await insertAccount(trx, { member_id, c_user_id, money: 100_000_000, b_money: 0 })
-      }
-      const session = await createSession(trx, member_id, now)
-      made.push({ member_id, token: session.authToken, cookie: `${SESSION_COOKIE}=${session.cookie}` })
-    }
-    return made
-  })
+  const members = await writeLoadMembers(db, { owners, count: POOL, prefix: '199', realname: '压测', password: PASSWORD })
   const ids = members.map((m) => m.member_id)
   const orders = async () => {
     const rows = await db.selectFrom('orders').select(['order_id', 'member_id', 'z_price']).where('member_id', '>=', ids[0]).where('member_id', '<=', ids[ids.length - 1]).where('pay_status', '=', 1).where('order_status', '=', 1).orderBy('order_id').execute()

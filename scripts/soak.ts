@@ -17,11 +17,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openDatabase } from '../server/data'
-import { setBinding } from '../server/data/catalog'
-import { insertAccount } from '../server/data/ledger'
-import { insertMember } from '../server/data/members'
-import { createSession, hashPassword, SESSION_COOKIE } from '../server/domain/auth'
 import { startCluster } from '../server/testing/postgres'
+import { writeLoadMembers, type LoadMember } from './loadMembers'
 import { startInstance, type Instance } from './serverInstance'
 
 const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
@@ -87,32 +84,12 @@ async function call(method: 'GET' | 'POST', path: string, params: Record<string,
   return body.data
 }
 
-interface Member {
-  member_id: number
-  token: string
-  cookie: string
-}
-
 /** Verified members with a large balance at every owner, written straight into the shared database. */
-async function makeMembers(url: string, count: number, firstNumber: number): Promise<Member[]> {
+async function makeMembers(url: string, count: number, firstNumber: number): Promise<LoadMember[]> {
   const db = await openDatabase({ url })
   try {
     const owners = (await db.selectFrom('c_users').select('c_user_id').execute()).map((o) => o.c_user_id)
-    const hash = await hashPassword(PASSWORD)
-    const now = new Date()
-    return await db.transaction().execute(async (trx) => {
-      const made: Member[] = []
-      for (let k = 0; k < count; k++) {
-        const member_id = await insertMember(trx, { username: `198${String(firstNumber + k).padStart(8, '0')}`, password_hash: hash, realname: '浸泡', status: 3, created_at: now.getTime() })
-        for (const c_user_id of owners) {
-          await setBinding(trx, { member_id, c_user_id, status: 2, created_at: now.getTime() })
-          await insertAccount(trx, { member_id, c_user_id, money: 100_000_000, b_money: 0 })
-        }
-        const session = await createSession(trx, member_id, now)
-        made.push({ member_id, token: session.authToken, cookie: `${SESSION_COOKIE}=${session.cookie}` })
-      }
-      return made
-    })
+    return await writeLoadMembers(db, { owners, count, prefix: '198', firstNumber, realname: '浸泡', password: PASSWORD })
   } finally {
     await db.destroy()
   }
@@ -125,7 +102,7 @@ interface Slot {
 }
 
 /** Browse, book an hour, pay it from the balance, read the orders and bills, cancel. */
-async function rentalCycle(m: Member, slot: Slot) {
+async function rentalCycle(m: LoadMember, slot: Slot) {
   const auth = { auth_token: m.token }
   const list = await call('GET', '/api/v1.user.use_car/index', { ...auth, ...CENTRE })
   if (!Array.isArray(list?.list)) throw new Error('no station list')
@@ -147,7 +124,7 @@ interface TsCar {
 }
 
 /** Find the car on the map, take it, open it, find it, lock it and cancel within the free minutes. */
-async function timeshareCycle(m: Member, car: TsCar) {
+async function timeshareCycle(m: LoadMember, car: TsCar) {
   const auth = { auth_token: m.token }
   await call('POST', '/api/v1.user.yh_use_car/get_map_dot', { ...auth, ...CENTRE })
   await call('POST', '/api/v1.user.yh_use_car/get_dot_car', { ...auth, ...CENTRE, dot_id: car.dot_id })
