@@ -6,16 +6,19 @@ const waiting = (page: Page) => page.locator('.van-toast--loading:visible')
 
 /**
  * The browser's back, pressed at once. Right at a reload's commit the browser may not have attached
- * the new page yet and refuses the press; it is pressed again, still while the client starts.
+ * the new page yet and refuses the press; it is pressed again as soon as the page is attached, which
+ * on a busy machine may take a while.
  */
 async function pressBack(page: Page) {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await page.goBack({ waitUntil: 'commit' })
-    } catch (e) {
-      if (tries === 3 || !String(e).includes('Not attached to an active page')) throw e
-    }
-  }
+  const press = () =>
+    page.goBack({ waitUntil: 'commit' }).then(
+      () => true,
+      (e: unknown) => {
+        if (!String(e).includes('Not attached to an active page')) throw e
+        return false
+      },
+    )
+  await expect.poll(press, { message: 'the back press to be taken', intervals: [50, 100, 200] }).toBe(true)
 }
 
 test.describe('outcomes', () => {
