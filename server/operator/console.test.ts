@@ -158,6 +158,23 @@ describe('paying a refund out', () => {
     expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${deposit}&to=refunded&method=provider`)).toMatchObject({ code: 0, msg: '余额和保证金退款请转账后标记已打款' })
     expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${deposit}&to=refunded&method=transfer&reference=%20`)).toMatchObject({ code: 0, msg: '请填写转账流水号' })
   })
+
+  // It used to count as paid out at once, though the provider had only taken the refund in hand.
+  it('keeps a rent refund the provider answers as in progress in processing, with nothing paid out yet', async () => {
+    const t = await testApp({ devServices: true })
+    const owner = await createOwner(t)
+    const m = await createMember(t)
+    const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)))
+    await t.db.insertInto('payments').values({ trade_no: 'CFPWX1', member_id: m.member_id, c_user_id: owner, purpose: 'rent', order_id: order, pay_type: 1, amount: 30000, status: 'paid', open_key: null, created_at: 0, paid_at: 0 }).execute()
+    const refund = await insertRefund(t.db, { member_id: m.member_id, c_user_id: owner, type: 13, amount: 30000, order_id: order, remark: '订单取消，退还租金', created_at: 0, updated_at: 0 })
+    await t.app.ready()
+    vi.spyOn(t.app.cf.payments[1], 'refund').mockResolvedValue('processing')
+    const admin = await consoleHeaders(t, await createOperator(t, 'admin'))
+    expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${refund}&to=refunded&method=provider`)).toMatchObject({ code: 1, data: { to: 'processing' } })
+    expect(await t.db.selectFrom('refunds').select(['status', 'stage']).where('refund_id', '=', refund).executeTakeFirstOrThrow()).toEqual({ status: 1, stage: 3 })
+    expect(await t.db.selectFrom('ledger').select('bill_id').where('refund_id', '=', refund).execute()).toEqual([])
+    expect(JSON.parse((await auditRows(t)).at(-1)!.after_json)).toEqual({ stage: 'processing', method: 'provider', trade_no: 'CFPWX1', pay_type: '1' })
+  })
 })
 
 describe('console access', () => {

@@ -4,9 +4,9 @@ import { S } from '../api'
 import { orderRow as orderById, providerTradeOfOrder } from '../data/console'
 import { approveReturn } from '../data/orders'
 import { moveRefund, refundById } from '../data/refunds'
-import { payOutRefund, refundToProvider, returnRefusedMoney } from '../domain/payment'
+import { payOutRefund, refundThroughProvider, refundToProvider, returnRefusedMoney } from '../domain/payment'
 import { answer, ok } from '../envelope'
-import { ProviderError } from '../services/payment'
+import { ProviderError, type ProviderPayType, type RefundState } from '../services/payment'
 import { dateText } from '../time'
 import { audit, checkOwner } from './access'
 
@@ -44,42 +44,40 @@ export default async function paymentOperator(app: FastifyInstance) {
       // through the provider that brought them in; a payment goes back the way it came.
       const wallet = refund.type === 11 || refund.type === 12
       const method = q.method ?? (wallet ? 'transfer' : 'provider')
-      if (to === 'refunded' && method === 'provider' && wallet) {
-        let state
+      // Back through the provider: counted as paid out once the provider says so, until then processing.
+      if (to === 'refunded' && method === 'provider') {
+        let state: RefundState | undefined
+        let through: Record<string, string> = {}
         try {
-          state = await refundToProvider(db, app.cf.payments, refund, now)
+          if (wallet) state = await refundToProvider(db, app.cf.payments, refund, now)
+          else {
+            const trade = refund.order_id !== null ? await providerTradeOfOrder(db, refund.order_id) : undefined
+            if (trade) {
+              const gateway = app.cf.payments[trade.pay_type as ProviderPayType]
+              if (!gateway?.refund) return reply.code(409).send(answer(0, '该支付渠道不能原路退回，请转账后标记已打款'))
+              // The provider pays a refund number once, however often it is asked.
+              state = await refundThroughProvider(db, gateway, refund.refund_id, trade.trade_no, now, trade.pay_type as ProviderPayType, trade.amount)
+              through = { trade_no: trade.trade_no, pay_type: String(trade.pay_type) }
+            }
+          }
         } catch (err) {
+          if (err instanceof ProviderError) return reply.code(502).send(answer(0, `支付渠道退款失败：${err.message}`))
           req.log.error({ err, refund_id: refund.refund_id }, 'refund through the provider failed')
           return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
         }
         if (state === 'failed') return reply.code(502).send(answer(0, '退款未成功，请稍后再试'))
-        if (!state) return reply.code(409).send(answer(0, '余额和保证金退款请转账后标记已打款'))
-        // Counted as paid out once the provider says so; until then it is being processed.
-        const after = state === 'done' ? 'refunded' : 'processing'
-        await audit(db, req, { action: `refund.${after}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id, before: { stage: STAGE_NAMES[refund.stage], amount: refund.amount }, after: { stage: after, method: 'provider' } })
-        return ok({ refund_id: refund.refund_id, to: after })
-      }
-      if (to === 'refunded' && method === 'transfer') {
+        if (state) {
+          const after = state === 'done' ? 'refunded' : 'processing'
+          await audit(db, req, { action: `refund.${after}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id, before: { stage: STAGE_NAMES[refund.stage], amount: refund.amount }, after: { stage: after, method: 'provider', ...through } })
+          return ok({ refund_id: refund.refund_id, to: after }, after === 'refunded' ? '已打款' : '已提交渠道退款，等待渠道确认')
+        }
+        if (wallet) return reply.code(409).send(answer(0, '余额和保证金退款请转账后标记已打款'))
+        // Paid from the wallet: the money goes back to it.
+        paidOut = { method: 'wallet' }
+      } else if (to === 'refunded') {
         const reference = (q.reference ?? '').trim()
         if (!reference) return reply.code(400).send(answer(0, '请填写转账流水号'))
         paidOut = { method: 'transfer', reference }
-      } else if (to === 'refunded') {
-        const trade = refund.order_id !== null ? await providerTradeOfOrder(db, refund.order_id) : undefined
-        if (trade) {
-          const gateway = app.cf.payments[trade.pay_type as 1 | 2]
-          if (!gateway?.refund) return reply.code(409).send(answer(0, '该支付渠道不能原路退回，请转账后标记已打款'))
-          try {
-            // The provider pays a refund number once, however often it is asked.
-            await gateway.refund({ trade_no: trade.trade_no, refund_no: `CFR${refund.refund_id}`, amount: refund.amount, total: trade.amount, reason: refund.remark })
-          } catch (err) {
-            if (err instanceof ProviderError) return reply.code(502).send(answer(0, `支付渠道退款失败：${err.message}`))
-            throw err
-          }
-          paidOut = { method: 'provider', trade_no: trade.trade_no, pay_type: String(trade.pay_type) }
-        } else {
-          // Paid from the wallet: the money goes back to it.
-          paidOut = { method: 'wallet' }
-        }
       }
       const unRemark = to === 'refused' ? (q.un_remark ?? '').trim() || '不符合退款条件' : undefined
       const moved = await db.transaction().execute(async (trx) => {
