@@ -138,16 +138,22 @@ describe('violation photos', () => {
 })
 
 describe('paying a refund out', () => {
-  it('sends a rent refund back through the provider that took it, once, and records how', async () => {
+  /** A rent of ¥300 paid through the provider `pay_type`, and its refund applied for; an admin signed in. */
+  async function rentRefund(pay_type: 1 | 2, trade_no: string) {
     const t = await testApp({ devServices: true })
     const owner = await createOwner(t)
     const m = await createMember(t)
     const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)))
-    await t.db.insertInto('payments').values({ trade_no: 'CFPALI1', member_id: m.member_id, c_user_id: owner, purpose: 'rent', order_id: order, pay_type: 2, amount: 30000, status: 'paid', open_key: null, created_at: 0, paid_at: 0 }).execute()
+    await t.db.insertInto('payments').values({ trade_no, member_id: m.member_id, c_user_id: owner, purpose: 'rent', order_id: order, pay_type, amount: 30000, status: 'paid', open_key: null, created_at: 0, paid_at: 0 }).execute()
     const refund = await insertRefund(t.db, { member_id: m.member_id, c_user_id: owner, type: 13, amount: 30000, order_id: order, remark: '订单取消，退还租金', created_at: 0, updated_at: 0 })
     await t.app.ready()
-    const sent = vi.spyOn(t.app.cf.payments[2], 'refund')
     const admin = await consoleHeaders(t, await createOperator(t, 'admin'))
+    return { t, owner, m, refund, admin }
+  }
+
+  it('sends a rent refund back through the provider that took it, once, and records how', async () => {
+    const { t, owner, m, refund, admin } = await rentRefund(2, 'CFPALI1')
+    const sent = vi.spyOn(t.app.cf.payments[2], 'refund')
     expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${refund}&to=refunded&method=provider`)).toMatchObject({ code: 1, msg: '已打款' })
     expect(sent.mock.calls).toEqual([[{ trade_no: 'CFPALI1', refund_no: `CFR${refund}`, amount: 30000, total: 30000, reason: '订单取消，退还租金' }]])
     expect(JSON.parse((await auditRows(t)).at(-1)!.after_json)).toEqual({ stage: 'refunded', method: 'provider', trade_no: 'CFPALI1', pay_type: '2' })
@@ -161,15 +167,8 @@ describe('paying a refund out', () => {
 
   // It used to count as paid out at once, though the provider had only taken the refund in hand.
   it('keeps a rent refund the provider answers as in progress in processing, with nothing paid out yet', async () => {
-    const t = await testApp({ devServices: true })
-    const owner = await createOwner(t)
-    const m = await createMember(t)
-    const order = await createOrder(t, m.member_id, await createCar(t, await createDot(t, owner)))
-    await t.db.insertInto('payments').values({ trade_no: 'CFPWX1', member_id: m.member_id, c_user_id: owner, purpose: 'rent', order_id: order, pay_type: 1, amount: 30000, status: 'paid', open_key: null, created_at: 0, paid_at: 0 }).execute()
-    const refund = await insertRefund(t.db, { member_id: m.member_id, c_user_id: owner, type: 13, amount: 30000, order_id: order, remark: '订单取消，退还租金', created_at: 0, updated_at: 0 })
-    await t.app.ready()
+    const { t, refund, admin } = await rentRefund(1, 'CFPWX1')
     vi.spyOn(t.app.cf.payments[1], 'refund').mockResolvedValue('processing')
-    const admin = await consoleHeaders(t, await createOperator(t, 'admin'))
     expect(await call(t, admin, 'POST', `/operator/refund/move?refund_id=${refund}&to=refunded&method=provider`)).toMatchObject({ code: 1, data: { to: 'processing' } })
     expect(await t.db.selectFrom('refunds').select(['status', 'stage']).where('refund_id', '=', refund).executeTakeFirstOrThrow()).toEqual({ status: 1, stage: 3 })
     expect(await t.db.selectFrom('ledger').select('bill_id').where('refund_id', '=', refund).execute()).toEqual([])
