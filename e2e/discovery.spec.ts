@@ -6,7 +6,7 @@ import {
   expect,
   nextCode,
   openLogin,
-  pickDate,
+  fillDocuments,
   pickDateTime,
   readOutbox,
   server,
@@ -192,15 +192,7 @@ test.describe('a new member', () => {
     await step2.getByRole('button', { name: '下一步' }).click()
     const step3 = topScreen(page)
     await expect(step3).toHaveAttribute('data-screen', 'pages/fuelCar/step3')
-    await step3.getByPlaceholder('请填写姓名').fill('林新')
-    await step3.getByPlaceholder('请填写身份证号码').fill('110105194912310021')
-    await step3.getByPlaceholder('请填写证件地址').fill('浙江省杭州市西湖区文三路1号')
-    await step3.getByPlaceholder('请填写驾照类型(:c1,c2...)').fill('C1')
-    const now = new Date()
-    await step3.getByText('请选择生效日期').click()
-    await pickDate(page, new Date(now.getFullYear() - 2, 2, 5))
-    await step3.getByText('请选择失效日期').click()
-    await pickDate(page, new Date(now.getFullYear() + 4, 2, 5))
+    await fillDocuments(page, step3, '林新', '110105194912310021')
     await step3.getByRole('button', { name: '确认提交' }).click()
     await expect(toast(page, '身份证号码最后一位不正确，请核对后重新填写！')).toBeVisible()
     await step3.getByPlaceholder('请填写身份证号码').fill(CARD_SN)

@@ -372,3 +372,16 @@ export async function takePhoto(page: Page, slot: number, picture: Buffer) {
   await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture })
   await expect(screen.locator('.photo-slot').nth(slot)).toHaveAttribute('data-state', 'done')
 }
+
+/** The wizard's third step: name and identity number as given, a Hangzhou address, a C1 licence valid from two years ago to four years on. */
+export async function fillDocuments(page: Page, step3: Locator, realname: string, cardSn: string) {
+  await step3.getByPlaceholder('请填写姓名').fill(realname)
+  await step3.getByPlaceholder('请填写身份证号码').fill(cardSn)
+  await step3.getByPlaceholder('请填写证件地址').fill('浙江省杭州市西湖区文三路1号')
+  await step3.getByPlaceholder('请填写驾照类型(:c1,c2...)').fill('C1')
+  const now = new Date()
+  await step3.getByText('请选择生效日期').click()
+  await pickDate(page, new Date(now.getFullYear() - 2, 2, 5))
+  await step3.getByText('请选择失效日期').click()
+  await pickDate(page, new Date(now.getFullYear() + 4, 2, 5))
+}

@@ -18,7 +18,7 @@ import { generate } from 'otplib'
 import { generateVAPIDKeys } from 'web-push'
 import { SEEDED_POSITION } from './constants'
 import { freePort } from './freePort'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDate, tabItem, takePhoto, toast, topScreen } from './helpers'
+import { activeTab, confirmDialog, dateTimeText, daysAhead, fillDocuments, fillPasswordLogin, fixtureJpeg, openLogin, tabItem, takePhoto, toast, topScreen } from './helpers'
 
 const root = resolve(import.meta.dirname, '..')
 const OPERATOR_KEY = 'rehearsal-operator-key'
@@ -200,15 +200,7 @@ test.describe('the production rehearsal', () => {
     await step2.getByRole('button', { name: '下一步' }).click()
     const step3 = topScreen(page)
     await expect(step3).toHaveAttribute('data-screen', 'pages/fuelCar/step3')
-    await step3.getByPlaceholder('请填写姓名').fill('林上线')
-    await step3.getByPlaceholder('请填写身份证号码').fill('11010519491231002X')
-    await step3.getByPlaceholder('请填写证件地址').fill('浙江省杭州市西湖区文三路1号')
-    await step3.getByPlaceholder('请填写驾照类型(:c1,c2...)').fill('C1')
-    const now = new Date()
-    await step3.getByText('请选择生效日期').click()
-    await pickDate(page, new Date(now.getFullYear() - 2, 2, 5))
-    await step3.getByText('请选择失效日期').click()
-    await pickDate(page, new Date(now.getFullYear() + 4, 2, 5))
+    await fillDocuments(page, step3, '林上线', '11010519491231002X')
     await step3.getByRole('button', { name: '确认提交' }).click()
     await expect(toast(page, '信息提交成功！')).toBeVisible()
     const pending = (await operator(request, 'GET', '/verification/pending')).data.list as { member_id: number; username: string }[]
