@@ -7,10 +7,10 @@
 //
 //   npm run bench:server                      (CF_BENCH_SECONDS, CF_BENCH_CONNECTIONS to change the load)
 //   CF_BENCH_ENGINES=sqlite npm run bench:server
-import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { openDatabase } from '../server/data'
 import { carById } from '../server/data/catalog'
@@ -104,35 +104,33 @@ interface Figures {
   refused: number
 }
 
-/** One autocannon run per instance at once, the connections shared out; their figures summed (p99: the worst). */
-async function measure(label: string, urls: string[], request: (k: number) => { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }, limit = MAX_REQUESTS): Promise<Figures> {
-  let next = 0
-  let refused = 0
+type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string> }
+
+/**
+ * One autocannon run per instance at once, each in a thread of its own, the connections shared out; their
+ * figures summed (p99: the worst). Request k goes to instance k mod n, so every request stays unique.
+ */
+async function measure(label: string, urls: string[], request: (k: number) => Request, limit = MAX_REQUESTS): Promise<Figures> {
   console.error(`  ${label} …`)
-  const runs = urls.map((url) =>
-    autocannon({
-      url,
-      connections: Math.max(1, Math.round(CONNECTIONS / urls.length)),
-      duration: SECONDS,
-      maxOverallRequests: Math.floor(limit / urls.length),
-      requests: [
-        {
-          setupRequest: (req) => {
-            const r = request(next++)
-            return { ...req, ...r, headers: { ...ACCEPT, ...r.headers } }
-          },
-          // A compressed answer is taken by its status; the others by their code.
-          onResponse: (status, body, _context, headers) => {
-            if (status !== 200 || (!headers['content-encoding'] && !body.startsWith('{"code":1'))) refused++
-          },
-        },
-      ],
+  const max = Math.floor(limit / urls.length)
+  const results = await Promise.all(
+    urls.map((url, i) => {
+      const requests = Array.from({ length: max }, (_, j) => {
+        const r = request(j * urls.length + i)
+        return { ...r, headers: { ...ACCEPT, ...r.headers } }
+      })
+      const worker = new Worker(new URL('./benchLoad.mjs', import.meta.url), {
+        workerData: { url, connections: Math.max(1, Math.round(CONNECTIONS / urls.length)), duration: SECONDS, max, requests },
+      })
+      return new Promise<{ total: number; duration: number; p99: number; refused: number }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
     }),
   )
-  const results = await Promise.all(runs)
-  const requests = results.reduce((n, r) => n + r.requests.total, 0)
+  const requests = results.reduce((n, r) => n + r.total, 0)
   const seconds = Math.max(...results.map((r) => r.duration))
-  return { requests, perSecond: requests / seconds, p99: Math.max(...results.map((r) => r.latency.p99)), refused }
+  return { requests, perSecond: requests / seconds, p99: Math.max(...results.map((r) => r.p99)), refused: results.reduce((n, r) => n + r.refused, 0) }
 }
 
 /** Client addresses 10.x.y.z, one per request. */

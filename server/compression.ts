@@ -4,8 +4,7 @@
 // client that cannot read it.
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Text worth compressing; never the push stream, which must reach the client line by line. */
 export const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/
@@ -32,9 +31,13 @@ export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | unde
 }
 
 // Brotli at its lowest quality: a third of the time of quality 4 on a station list, a few per cent
-// larger, still smaller than gzip. Done on libuv's pool in one call, so the answers' thread does not wait.
+// larger, still smaller than gzip. In the answer's own thread: a 7 KB list takes about 12 µs, less than
+// handing it to libuv's pool and back, which also left that thread waiting between answers.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
-const compressors = { br: (b: Buffer) => promisify(brotliCompress)(b, BROTLI), gzip: (b: Buffer) => promisify(gzip)(b, { level: 6 }) }
+const compressors = {
+  br: (b: Buffer) => brotliCompressSync(b, { ...BROTLI, params: { ...BROTLI.params, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b: Buffer) => gzipSync(b, { level: 6 }),
+}
 
 export async function installCompression(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -46,7 +49,7 @@ export async function installCompression(app: FastifyInstance) {
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
     const encoding = body.length >= MIN_BYTES ? chosenEncoding(req.headers['accept-encoding']) : undefined
     if (!encoding) return payload
-    const packed = await compressors[encoding](body)
+    const packed = compressors[encoding](body)
     reply.header('content-encoding', encoding)
     reply.header('content-length', packed.length)
     return packed

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
 
@@ -48,11 +48,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 /** Security headers on every answer: the client, its files, the API and the pictures. */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  // Made once: the Fastify wrapper would build the whole set again for every request.
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Only meaningful over HTTPS, which CF_SECURE_COOKIE says the service is served with.
     strictTransportSecurity: settings.secureCookie ? { maxAge: 180 * 24 * 3600 } : false,
   })
+  app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   // Pictures are also shown by a client running on another origin (the phone shell).
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
