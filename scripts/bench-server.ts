@@ -8,7 +8,7 @@
 //   npm run bench:server                      (CF_BENCH_SECONDS, CF_BENCH_CONNECTIONS to change the load)
 //   CF_BENCH_ENGINES=sqlite npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
@@ -35,8 +35,16 @@ const MEMBER = '13800000005'
 // The seeded search centre (GCJ-02).
 const CENTRE = { lon: 120.1546, lat: 30.2726 }
 
+/**
+ * Password hashing threads of each instance, the same in every setup: a quarter of the machine's cores, so
+ * that four instances fit on it side by side. With more threads than cores, four instances would measure
+ * the machine, not how the service scales.
+ */
+const HASH_WORKERS = process.env.CF_HASH_WORKERS ?? String(Math.max(1, Math.floor(availableParallelism() / 4)))
+
 const startInstance = (env: Record<string, string>) =>
   startServer({
+    CF_HASH_WORKERS: HASH_WORKERS,
     CF_DIST_DIR: join(tmpdir(), 'cf-bench-no-client'),
     CF_OPERATOR_KEY: 'bench-operator-key',
     CF_DEMO_PASSWORD: PASSWORD,
@@ -218,7 +226,7 @@ try {
     }
     await admin.end()
   }
-  console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests; node ${process.version}\n`)
+  console.log(`\n${SECONDS} s per request kind, ${CONNECTIONS} connections (shared out between instances), at most ${MAX_REQUESTS} requests, ${HASH_WORKERS} hashing threads an instance; node ${process.version}\n`)
   console.log(table(rows))
   if (ENGINES.includes('postgres')) {
     const rate = (setup: string, label: string) => Number(rows.find((r) => r[0] === setup && r[1] === label)?.[2])

@@ -6,6 +6,9 @@ import { parentPort, workerData } from 'node:worker_threads'
 const { url, connections, duration, max, requests } = workerData
 let next = 0
 let refused = 0
+// From the first request out to the last answer in: autocannon itself ends on a whole second.
+let first
+let last
 // In a thread autocannon answers raw histograms, to be summed up as one.
 const raw = await autocannon({
   url,
@@ -14,15 +17,18 @@ const raw = await autocannon({
   maxOverallRequests: max,
   requests: [
     {
-      setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }),
+      setupRequest: (req) => {
+        first ??= performance.now()
+        return { ...req, ...requests[next++ % requests.length] }
+      },
       // A compressed answer is taken by its status; the others by their code.
       onResponse: (status, body, _context, headers) => {
+        last = performance.now()
         if (status !== 200 || (!headers['content-encoding'] && !body.startsWith('{"code":1'))) refused++
       },
     },
   ],
 })
 const result = autocannon.aggregateResult([raw], { url, connections })
-// Its own duration is in whole seconds, too coarse for a run the request bound ends early.
-const seconds = (new Date(result.finish) - new Date(result.start)) / 1000
+const seconds = (last - first) / 1000
 parentPort.postMessage({ total: result.requests.total, duration: seconds, p99: result.latency.p99, refused })
