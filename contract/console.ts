@@ -26,8 +26,11 @@ export const PERMISSIONS = {
   // Pictures the console puts up (catalogue photos and the like), and reading back the private ones.
   'pictures.upload': ['admin', 'staff'],
   'pictures.read': ['admin', 'staff'],
-  // Owners, stations, cars and invitation codes: the company's own, until staff edit their owner's catalogue.
+  // Owners, invitation codes and the platform's own fees: the company's.
   'catalog.write': ['admin'],
+  // Stations, cars, their lists and coupons: staff their own owner's, admins every owner's.
+  'catalog.read': ['admin', 'staff'],
+  'catalog.edit': ['admin', 'staff'],
   // The development controls: the shared key only.
   dev: [],
   // Signing in and out.
