@@ -234,3 +234,26 @@ export const carLists = (db: Db): Promise<CarListRow[]> => db.selectFrom('car_li
 export async function insertCarListEntry(db: Db, e: Insertable<CarListsTable>): Promise<number> {
   return (await db.insertInto('car_lists').values(e).returning('list_id').executeTakeFirstOrThrow()).list_id
 }
+
+/**
+ * Puts every brand, series and type the cars name into the lists and points the cars at them, so a car
+ * made before the lists (or by the demo data) can be edited in the console.
+ */
+export async function adoptCarModels(db: Db): Promise<void> {
+  const entries = await carLists(db)
+  const find = (kind: CarListRow['kind'], parent: number, name: string) => entries.find((e) => e.kind === kind && e.parent_id === parent && e.name === name)
+  const ensure = async (kind: CarListRow['kind'], parent: number, name: string) => {
+    const hit = find(kind, parent, name)
+    if (hit) return hit.list_id
+    const list_id = await insertCarListEntry(db, { kind, parent_id: parent, name })
+    entries.push({ list_id, kind, parent_id: parent, name })
+    return list_id
+  }
+  const cars = await db.selectFrom('cars').select(['car_id', 'car_brand_id', 'car_brand_name', 'car_sys_id', 'car_sys_name', 'car_type_name']).orderBy('car_id').execute()
+  for (const c of cars) {
+    const brand = await ensure('brand', 0, c.car_brand_name)
+    const series = await ensure('series', brand, c.car_sys_name)
+    if (c.car_type_name) await ensure('type', 0, c.car_type_name)
+    if (brand !== c.car_brand_id || series !== c.car_sys_id) await updateCar(db, c.car_id, { car_brand_id: brand, car_sys_id: series })
+  }
+}

@@ -1,6 +1,9 @@
+import { Migrator } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { createKysely } from '../data/engine'
+import { migrations } from '../data/migrations'
 import { consoleHeaders, createOperator } from '../testing/console'
-import { bind, call, createCar, createDot, createMember, createOwner, q, testApp, type TestApp } from '../testing/factories'
+import { bind, call, createCar, createDot, createMember, createOwner, q, testApp, TEST_ENGINE, type TestApp } from '../testing/factories'
 
 type Headers = Record<string, string>
 const send = (t: TestApp, headers: Headers, url: string, body: object) =>
@@ -215,5 +218,31 @@ describe('coupons from the console', () => {
     expect(await issue([m.username])).toMatchObject({ status: 409, msg: `${m.username}已有该优惠券，本次未发放` })
     expect(await send(t, admin, 'coupon', { dot_ids: [d1], price: '50', rule_price: '30', end_time: '2030-12-31' })).toMatchObject({ status: 400, msg: '使用门槛不能低于优惠金额' })
     expect(await send(t, admin, 'coupon', { dot_ids: [d1], price: '5', rule_price: '30', end_time: '2030-05-01' })).toMatchObject({ status: 400, msg: '有效期应晚于当前时间' })
+  })
+})
+
+describe('cars made before the lists', () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('regression: get their brands, series and types listed and point at them, so they can be edited', async () => {
+    const db = createKysely({ dataDir: ':memory:' })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      await migrator.migrateTo('0012_console')
+      await db.insertInto('c_users').values({ username: '13700000001' } as never).execute()
+      await db.insertInto('dots').values({ c_user_id: 1, dot_name: '老网点', lon: 120.15, lat: 30.27 } as never).execute()
+      const car = (model: [string, string, string], sn: string) =>
+        ({ dot_id: 1, car_brand_id: 0, car_brand_name: model[0], car_sys_id: 0, car_sys_name: model[1], car_type_name: model[2], car_class: 1, car_gear: 1, car_name: model.join(''), car_sn: sn, d_price: 1, h_price: 1, b_price: 1 }) as never
+      await db.insertInto('cars').values([car(['大众', '朗逸', '2024款'], '浙A00001'), car(['大众', '帕萨特', ''], '浙A00002'), car(['丰田', '朗逸', '2024款'], '浙A00003')]).execute()
+      await migrator.migrateToLatest()
+      const lists = await db.selectFrom('car_lists').selectAll().orderBy('list_id').execute()
+      expect(lists.map((l) => [l.kind, l.name])).toEqual([['brand', '大众'], ['series', '朗逸'], ['type', '2024款'], ['series', '帕萨特'], ['brand', '丰田'], ['series', '朗逸']])
+      const byId = new Map(lists.map((l) => [l.list_id, l]))
+      const cars = await db.selectFrom('cars').select(['car_brand_id', 'car_brand_name', 'car_sys_id', 'car_sys_name']).orderBy('car_id').execute()
+      for (const c of cars) {
+        expect(byId.get(c.car_brand_id)).toMatchObject({ kind: 'brand', name: c.car_brand_name })
+        expect(byId.get(c.car_sys_id)).toMatchObject({ kind: 'series', name: c.car_sys_name, parent_id: c.car_brand_id })
+      }
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -32,6 +32,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addUniqueConstraint('car_lists_name', ['kind', 'parent_id', 'name'])
     .execute()
+  // The brands, series and types the cars already name become the lists' first entries, each car
+  // pointed at its own, so that cars made before the lists can be edited in the console.
+  const cars = await db.selectFrom('cars').select(['car_id', 'car_brand_name', 'car_sys_name', 'car_type_name']).orderBy('car_id').execute()
+  const ids = new Map<string, number>()
+  const ensure = async (kind: string, parent: number, name: string) => {
+    const key = `${kind}|${parent}|${name}`
+    let id = ids.get(key)
+    if (id === undefined) {
+      id = (await db.insertInto('car_lists').values({ kind, parent_id: parent, name }).returning('list_id').executeTakeFirstOrThrow()).list_id as number
+      ids.set(key, id)
+    }
+    return id
+  }
+  for (const c of cars) {
+    const brand = await ensure('brand', 0, c.car_brand_name)
+    const series = await ensure('series', brand, c.car_sys_name)
+    if (c.car_type_name) await ensure('type', 0, c.car_type_name)
+    await db.updateTable('cars').set({ car_brand_id: brand, car_sys_id: series }).where('car_id', '=', c.car_id).execute()
+  }
   // 1 offered at its station for members to claim; 0 only issued by the console.
   await s.alterTable('coupons').addColumn('claimable', 'integer', (c) => c.notNull().defaultTo(1)).execute()
 }
