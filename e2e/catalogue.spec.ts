@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { devices, expect, test, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { startSms, type SmsStandIn } from '../server/testing/standins/aliyunSms'
@@ -27,6 +28,12 @@ let secret = ''
 
 const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
 type Body = { code: number; msg: string; data: any }
+
+/** WCAG A and AA rules, contrast among them, on what the page shows now. */
+async function violations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 test.describe('the catalogue from the console', () => {
   test.describe.configure({ timeout: 240_000 })
@@ -99,6 +106,7 @@ test.describe('the catalogue from the console', () => {
     await stationForm.getByTestId('map-picker').click()
     await expect(stationForm.getByText('已选择位置')).toBeVisible()
     await stationForm.getByText('火车站').click()
+    await expect.poll(() => violations(page)).toEqual([])
     await stationForm.getByRole('button', { name: '保存网点' }).click()
     await expect(toastOf(page, '已添加网点')).toBeVisible()
     await expect(page.getByRole('cell', { name: '上线网点', exact: true })).toBeVisible()
@@ -138,6 +146,8 @@ test.describe('the catalogue from the console', () => {
     await carForm.getByLabel('不计免赔（元/天）').fill('50')
     await carForm.getByLabel('上传车辆照片').setInputFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: await fixtureJpeg(page, '大众朗逸') })
     await expect(carForm.getByRole('img', { name: '车辆照片1' })).toBeVisible()
+    // Once the dialog has faded in.
+    await expect.poll(() => violations(page)).toEqual([])
     await carForm.getByRole('button', { name: '保存车辆' }).click()
     await expect(toastOf(page, '已添加车辆')).toBeVisible()
     await expect(page.getByRole('cell', { name: '浙A30271', exact: true })).toBeVisible()
@@ -155,6 +165,7 @@ test.describe('the catalogue from the console', () => {
     await couponForm.getByRole('button', { name: '保存优惠券' }).click()
     await expect(toastOf(page, '已添加1张优惠券')).toBeVisible()
     await expect(page.getByRole('cell', { name: '满100.00元立减20.00元', exact: true })).toBeVisible()
+    await expect.poll(() => violations(page)).toEqual([])
 
     // The member registers with the code the SMS provider received and sends its documents.
     const api = async (path: string, params: Record<string, string>, multipart?: Record<string, string>) => {

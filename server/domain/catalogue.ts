@@ -13,7 +13,7 @@ export const DEFAULT_CAR_PICTURE = '/img/cars/sedan-blue.svg'
 const YUAN = /^[0-9]{1,7}(\.[0-9]{1,2})?$/
 const PLATE = /^[\u4e00-\u9fa5][A-Z]·?[A-Z0-9]{5,6}$/
 /** A picture the console put up, or one of the pictures the client ships. */
-const PICTURE = /^(\/files\/catalog\/[0-9a-f]{32}\.(jpg|png)|\/img\/[a-z0-9/-]{1,60}\.(svg|png|jpg))$/
+const PICTURE = /^(\/files\/catalog\/[0-9a-f]{32}\.(jpg|png)|\/img\/[a-z0-9/-]{1,60}\.(svg|png|jpg)(\?v=[A-Za-z0-9_-]{1,20})?)$/
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):[0-5][0-9]$/
 
 export type Raw = Record<string, unknown>

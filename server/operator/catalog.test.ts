@@ -140,7 +140,8 @@ describe('staff and their own owner\'s catalogue', () => {
     const dot = await send(w.t, w.staff, 'dot', place)
     expect(dot).toMatchObject({ code: 1 })
     expect(await send(w.t, w.staff, 'car', { ...CAR, car_sn: '浙A20001', dot_id: String(dot.data.dot_id) })).toMatchObject({ code: 1 })
-    expect(await send(w.t, w.staff, 'car', { ...CAR, car_sn: '浙A10001', car_id: w.carA, dot_id: String(w.dotA) })).toMatchObject({ code: 1 })
+    // A car keeps the shipped pictures it was made with.
+    expect(await send(w.t, w.staff, 'car', { ...CAR, car_sn: '浙A10001', car_id: w.carA, dot_id: String(w.dotA), car_img_list: ['/img/cars/sedan-blue.svg?v=Ab12_x-9'] })).toMatchObject({ code: 1 })
     const dots = (await read(w.t, w.staff, 'dots')).data.list.map((d: { c_user_id: number }) => d.c_user_id)
     expect(dots).toEqual([w.a, w.a])
     const cars = (await read(w.t, w.staff, 'cars')).data.list.map((c: { car_sn: string }) => c.car_sn).sort()
