@@ -146,8 +146,11 @@ test.describe('the catalogue from the console', () => {
     await carForm.getByLabel('不计免赔（元/天）').fill('50')
     await carForm.getByLabel('上传车辆照片').setInputFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: await fixtureJpeg(page, '大众朗逸') })
     await expect(carForm.getByRole('img', { name: '车辆照片1' })).toBeVisible()
-    // Once the dialog has faded in.
+    // Once the dialog has faded in; in the dark theme too.
     await expect.poll(() => violations(page)).toEqual([])
+    await page.evaluate(() => document.documentElement.classList.add('dark'))
+    await expect.poll(() => violations(page)).toEqual([])
+    await page.evaluate(() => document.documentElement.classList.remove('dark'))
     await carForm.getByRole('button', { name: '保存车辆' }).click()
     await expect(toastOf(page, '已添加车辆')).toBeVisible()
     await expect(page.getByRole('cell', { name: '浙A30271', exact: true })).toBeVisible()
