@@ -5,7 +5,8 @@ import type { ConsoleAccount } from '../contract/console'
 
 export const session = reactive<{ account: ConsoleAccount | null; checked: boolean }>({ account: null, checked: false })
 
-export type Outcome<T> = { ok: true; data: T; msg: string } | { ok: false; code: number; msg: string }
+/** A refusal may carry data too: what was wrong, e.g. the faults of each row of a file. */
+export type Outcome<T> = { ok: true; data: T; msg: string } | { ok: false; code: number; msg: string; data?: unknown }
 
 export const UNREACHABLE = '无法连接服务器，请检查网络后重试'
 export const EXPIRED = '登录已过期，请重新登录'
@@ -39,7 +40,7 @@ export async function call<T = unknown>(method: 'GET' | 'POST', path: string, pa
     if (session.account) session.account = null
     return { ok: false, code: -6, msg: EXPIRED }
   }
-  if (env.code !== 1) return { ok: false, code: env.code ?? 0, msg: env.msg || `操作未完成（${res.status}）` }
+  if (env.code !== 1) return { ok: false, code: env.code ?? 0, msg: env.msg || `操作未完成（${res.status}）`, data: env.data ?? undefined }
   return { ok: true, data: env.data as T, msg: env.msg ?? '' }
 }
 

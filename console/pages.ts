@@ -19,6 +19,9 @@ export const PAGES: ConsolePage[] = [
   { id: 'guarantees', title: '担保用车', permission: 'guarantees.read', load: () => import('./pages/Guarantees.vue') },
   { id: 'feedback', title: '意见反馈', permission: 'feedback.read', load: () => import('./pages/Feedback.vue') },
   { id: 'members', title: '会员与订单', permission: 'members.read', load: () => import('./pages/Members.vue') },
+  { id: 'stations', title: '网点', permission: 'catalog.read', load: () => import('./pages/Stations.vue') },
+  { id: 'cars', title: '车辆', permission: 'catalog.read', load: () => import('./pages/Cars.vue') },
+  { id: 'coupons', title: '优惠券', permission: 'catalog.read', load: () => import('./pages/Coupons.vue') },
   { id: 'messages', title: '发送通知', permission: 'messages.send', load: () => import('./pages/Messages.vue') },
   { id: 'audit', title: '操作日志', permission: 'audit.read', load: () => import('./pages/Audit.vue') },
 ]

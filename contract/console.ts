@@ -23,8 +23,14 @@ export const PERMISSIONS = {
   'guarantees.move': ['admin', 'staff'],
   'messages.send': ['admin', 'staff'],
   'audit.read': ['admin'],
-  // Owners, stations, cars and invitation codes: the company's own, until staff edit their owner's catalogue.
+  // Pictures the console puts up (catalogue photos and the like), and reading back the private ones.
+  'pictures.upload': ['admin', 'staff'],
+  'pictures.read': ['admin', 'staff'],
+  // Owners, invitation codes and the platform's own fees: the company's.
   'catalog.write': ['admin'],
+  // Stations, cars, their lists and coupons: staff their own owner's, admins every owner's.
+  'catalog.read': ['admin', 'staff'],
+  'catalog.edit': ['admin', 'staff'],
   // The development controls: the shared key only.
   dev: [],
   // Signing in and out.

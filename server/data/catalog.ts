@@ -1,5 +1,6 @@
 // Station owners, their stations and cars, members' associations with owners, platform settings.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import { contains } from './engine'
 import type { Db } from './schema'
 
 /** Station owners. Amounts everywhere are integer fen. */
@@ -28,6 +29,10 @@ export interface DotsTable {
   is_wed: Generated<number>
   do_status_time: Generated<string>
   do_end_time: Generated<string>
+  /** JSON list of picture paths */
+  dot_imgs: Generated<string>
+  /** 1 open, -1 closed: a closed station is not offered */
+  dot_status: Generated<number>
 }
 
 export interface CarsTable {
@@ -60,6 +65,17 @@ export interface CarsTable {
   is_dri: Generated<number>
   dri_d_price: Generated<number>
   dri_h_price: Generated<number>
+  /** 1 bookable, 2 in service, -1 withdrawn: only a bookable car is offered */
+  car_status: Generated<number>
+  car_seats: Generated<number>
+}
+
+/** The brands, series (under their brand) and types the console picks cars from. */
+export interface CarListsTable {
+  list_id: Generated<number>
+  kind: 'brand' | 'series' | 'type'
+  parent_id: Generated<number>
+  name: string
 }
 
 /** A member's association with a station owner: 1 applied, 2 approved, -1 refused. */
@@ -81,6 +97,7 @@ export interface CatalogTables {
   cars: CarsTable
   bindings: BindingsTable
   platform_settings: PlatformSettingsTable
+  car_lists: CarListsTable
 }
 
 export type OwnerRow = Selectable<OwnersTable>
@@ -92,13 +109,14 @@ const carsWithOwner = (db: Db) => db.selectFrom('cars as c').innerJoin('dots as 
 
 export const carById = (db: Db, carId: number): Promise<CarRow | undefined> => carsWithOwner(db).where('c.car_id', '=', carId).executeTakeFirst()
 
-/** The cars of the stations, cheapest first. */
+/** The bookable cars of the stations, cheapest first. */
 export const carsOfDots = async (db: Db, dotIds: number[]): Promise<CarRow[]> =>
-  dotIds.length ? carsWithOwner(db).where('c.dot_id', 'in', dotIds).orderBy('c.d_price').orderBy('c.car_id').execute() : []
+  dotIds.length ? carsWithOwner(db).where('c.dot_id', 'in', dotIds).where('c.car_status', '=', 1).orderBy('c.d_price').orderBy('c.car_id').execute() : []
 
 export const dotById = (db: Db, dotId: number): Promise<DotRow | undefined> => db.selectFrom('dots').selectAll().where('dot_id', '=', dotId).executeTakeFirst()
 
-export const allDots = (db: Db): Promise<DotRow[]> => db.selectFrom('dots').selectAll().orderBy('dot_id').execute()
+/** The open stations. */
+export const allDots = (db: Db): Promise<DotRow[]> => db.selectFrom('dots').selectAll().where('dot_status', '=', 1).orderBy('dot_id').execute()
 
 export const dotsOfOwner = (db: Db, cUserId: number): Promise<DotRow[]> => db.selectFrom('dots').selectAll().where('c_user_id', '=', cUserId).orderBy('dot_id').execute()
 
@@ -151,4 +169,91 @@ export async function insertDot(db: Db, d: Insertable<DotsTable>): Promise<numbe
 
 export async function insertCar(db: Db, c: Insertable<CarsTable>): Promise<number> {
   return (await db.insertInto('cars').values(c).returning('car_id').executeTakeFirstOrThrow()).car_id
+}
+
+// The console's catalogue -------------------------------------------------------------------------
+
+export type CarListRow = Selectable<CarListsTable>
+
+export async function updateDot(db: Db, dotId: number, change: Updateable<DotsTable>): Promise<void> {
+  await db.updateTable('dots').set(change).where('dot_id', '=', dotId).execute()
+}
+
+export async function updateCar(db: Db, carId: number, change: Updateable<CarsTable>): Promise<void> {
+  await db.updateTable('cars').set(change).where('car_id', '=', carId).execute()
+}
+
+export async function setOwnerDeliveryPrice(db: Db, cUserId: number, disPrice: number): Promise<void> {
+  await db.updateTable('c_users').set({ dis_price: disPrice }).where('c_user_id', '=', cUserId).execute()
+}
+
+/** Owners for the console's choices: all of them, or the one a staff account works for. */
+export const consoleOwners = (db: Db, own: number | undefined) =>
+  db
+    .selectFrom('c_users')
+    .select(['c_user_id', 'username', 'nickname', 'dis_price'])
+    .$if(own !== undefined, (qb) => qb.where('c_user_id', '=', own!))
+    .orderBy('c_user_id')
+    .execute()
+
+/** One page of stations (closed ones included) with their owner's name and car count. */
+export async function consoleDots(db: Db, o: { own: number | undefined; keyword: string; limit: number; offset: number }) {
+  const base = db
+    .selectFrom('dots as d')
+    .innerJoin('c_users as u', 'u.c_user_id', 'd.c_user_id')
+    .$if(o.own !== undefined, (qb) => qb.where('d.c_user_id', '=', o.own!))
+    .$if(o.keyword !== '', (qb) => qb.where((eb) => eb.or([contains('d.dot_name', o.keyword), contains('d.dot_address', o.keyword)])))
+  const total = Number((await base.select((e) => e.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+  const list = await base
+    .selectAll('d')
+    .select(['u.nickname as owner_name', (eb) => eb.selectFrom('cars as c').select((e) => e.fn.countAll().as('n')).whereRef('c.dot_id', '=', 'd.dot_id').as('car_count')])
+    .orderBy('d.dot_id', 'desc')
+    .limit(o.limit)
+    .offset(o.offset)
+    .execute()
+  return { total, list }
+}
+
+/** One page of cars (every status) with their station and owner. */
+export async function consoleCars(db: Db, o: { own: number | undefined; keyword: string; dotId?: number; limit: number; offset: number }) {
+  const base = db
+    .selectFrom('cars as c')
+    .innerJoin('dots as d', 'd.dot_id', 'c.dot_id')
+    .$if(o.own !== undefined, (qb) => qb.where('d.c_user_id', '=', o.own!))
+    .$if(o.dotId !== undefined, (qb) => qb.where('c.dot_id', '=', o.dotId!))
+    .$if(o.keyword !== '', (qb) => qb.where((eb) => eb.or([contains('c.car_name', o.keyword), contains('c.car_sn', o.keyword)])))
+  const total = Number((await base.select((e) => e.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+  const list = await base.selectAll('c').select(['d.dot_name', 'd.c_user_id']).orderBy('c.car_id', 'desc').limit(o.limit).offset(o.offset).execute()
+  return { total, list }
+}
+
+export const carBySn = (db: Db, carSn: string) => db.selectFrom('cars').select(['car_id', 'car_sn']).where('car_sn', '=', carSn).executeTakeFirst()
+
+export const carLists = (db: Db): Promise<CarListRow[]> => db.selectFrom('car_lists').selectAll().orderBy('kind').orderBy('name').execute()
+
+export async function insertCarListEntry(db: Db, e: Insertable<CarListsTable>): Promise<number> {
+  return (await db.insertInto('car_lists').values(e).returning('list_id').executeTakeFirstOrThrow()).list_id
+}
+
+/**
+ * Puts every brand, series and type the cars name into the lists and points the cars at them, so a car
+ * made before the lists (or by the demo data) can be edited in the console.
+ */
+export async function adoptCarModels(db: Db): Promise<void> {
+  const entries = await carLists(db)
+  const find = (kind: CarListRow['kind'], parent: number, name: string) => entries.find((e) => e.kind === kind && e.parent_id === parent && e.name === name)
+  const ensure = async (kind: CarListRow['kind'], parent: number, name: string) => {
+    const hit = find(kind, parent, name)
+    if (hit) return hit.list_id
+    const list_id = await insertCarListEntry(db, { kind, parent_id: parent, name })
+    entries.push({ list_id, kind, parent_id: parent, name })
+    return list_id
+  }
+  const cars = await db.selectFrom('cars').select(['car_id', 'car_brand_id', 'car_brand_name', 'car_sys_id', 'car_sys_name', 'car_type_name']).orderBy('car_id').execute()
+  for (const c of cars) {
+    const brand = await ensure('brand', 0, c.car_brand_name)
+    const series = await ensure('series', brand, c.car_sys_name)
+    if (c.car_type_name) await ensure('type', 0, c.car_type_name)
+    if (brand !== c.car_brand_id || series !== c.car_sys_id) await updateCar(db, c.car_id, { car_brand_id: brand, car_sys_id: series })
+  }
 }

@@ -9,6 +9,8 @@ export interface CouponsTable {
   rule_price: number
   end_time: string
   create_time: string
+  /** 1 offered at the station to claim; 0 only issued from the console */
+  claimable: Generated<number>
 }
 
 /** 1 not yet used, 2 used; expiry is read from end_time (YYYY-MM-DD HH:mm:ss). */
@@ -61,7 +63,7 @@ export async function returnCoupon(db: Db, userCouponId: number): Promise<void> 
   await db.updateTable('user_coupons').set({ status: 1 }).where('user_coupon_id', '=', userCouponId).execute()
 }
 
-export async function insertCoupon(db: Db, c: Omit<CouponsTable, 'coupon_id'>): Promise<number> {
+export async function insertCoupon(db: Db, c: Omit<CouponsTable, 'coupon_id' | 'claimable'> & { claimable?: number }): Promise<number> {
   return (await db.insertInto('coupons').values(c).returning('coupon_id').executeTakeFirstOrThrow()).coupon_id
 }
 
@@ -99,6 +101,7 @@ export const offeredCoupons = (db: Db, dotId: number, memberId: number | undefin
     .select(['c.coupon_id', 'c.price', 'c.rule_price', 'c.end_time', 'c.create_time', 'd.dot_name'])
     .where('c.dot_id', '=', dotId)
     .where('c.end_time', '>', nowText)
+    .where('c.claimable', '=', 1)
     .$if(memberId !== undefined, (qb) =>
       qb.where((eb) => eb.not(eb.exists(eb.selectFrom('user_coupons as uc').select('uc.user_coupon_id').whereRef('uc.coupon_id', '=', 'c.coupon_id').where('uc.member_id', '=', memberId!)))),
     )
@@ -107,3 +110,20 @@ export const offeredCoupons = (db: Db, dotId: number, memberId: number | undefin
     .execute()
 
 export const couponById = (db: Db, couponId: number) => db.selectFrom('coupons').selectAll().where('coupon_id', '=', couponId).executeTakeFirst()
+
+/** One page of coupons of the stations in scope, with how many members hold each. */
+export async function consoleCoupons(db: Db, o: { own: number | undefined; limit: number; offset: number }) {
+  const base = db.selectFrom('coupons as c').innerJoin('dots as d', 'd.dot_id', 'c.dot_id').$if(o.own !== undefined, (qb) => qb.where('d.c_user_id', '=', o.own!))
+  const total = Number((await base.select((e) => e.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+  const list = await base
+    .selectAll('c')
+    .select(['d.dot_name', 'd.c_user_id', (eb) => eb.selectFrom('user_coupons as uc').select((e) => e.fn.countAll().as('n')).whereRef('uc.coupon_id', '=', 'c.coupon_id').as('held')])
+    .orderBy('c.coupon_id', 'desc')
+    .limit(o.limit)
+    .offset(o.offset)
+    .execute()
+  return { total, list }
+}
+
+export const holdsCoupon = async (db: Db, memberId: number, couponId: number) =>
+  !!(await db.selectFrom('user_coupons').select('user_coupon_id').where('member_id', '=', memberId).where('coupon_id', '=', couponId).executeTakeFirst())

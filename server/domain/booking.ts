@@ -56,6 +56,7 @@ export async function loadBooking(db: Db, member: Member, carId: number, qTime: 
   const car = await carById(db, carId)
   if (!car) throw notFound('该车辆不存在')
   const dot = (await dotById(db, car.dot_id))!
+  if (car.car_status !== 1 || dot.dot_status !== 1) throw refuse('该车辆暂不可预订')
   const owner = (await ownerById(db, dot.c_user_id))!
   if (!(await isAssociated(db, member.member_id, owner.c_user_id))) throw refuse('您和该网点未实现关联，请先申请使用')
   const times = rentalTimes(qTime, hTime, now)

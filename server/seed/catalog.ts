@@ -1,6 +1,6 @@
 // The demo service's catalog: owners, stations around the demo centre, their cars, the platform
 // settings and the members' associations with the owners.
-import { insertCar, insertDot, insertOwner, setBinding, setPlatformSetting } from '../data/catalog'
+import { adoptCarModels, insertCar, insertDot, insertOwner, setBinding, setPlatformSetting } from '../data/catalog'
 import type { Db } from '../data/schema'
 import { shippedPicture } from '../shipped'
 
@@ -151,6 +151,8 @@ export async function seedCatalog(db: Db): Promise<{ owner: number[]; dots: numb
     }
     cars.push(carIds)
   }
+  // The console edits cars against its lists of brands, series and types.
+  await adoptCarModels(db)
   return { owner, dots, cars }
 }
 

@@ -199,6 +199,7 @@ export interface CarOverrides {
   car_class: number
   car_gear: number
   gps_sn: string
+  car_sn: string
 }
 
 /** Prices in fen. */
@@ -213,7 +214,7 @@ export function createCar(t: TestApp, dot_id: number, o: Partial<CarOverrides> =
     car_class: o.car_class ?? 1,
     car_gear: o.car_gear ?? 1,
     car_name: o.car_name ?? '大众朗逸',
-    car_sn: `浙A${String(10000 + next()).slice(-5)}`,
+    car_sn: o.car_sn ?? `浙A${String(10000 + next()).slice(-5)}`,
     car_gear_text: '自动挡',
     car_out_text: '1.5L',
     car_oil_text: '汽油',
