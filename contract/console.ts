@@ -28,6 +28,12 @@ export const PERMISSIONS = {
   'pictures.read': ['admin', 'staff'],
   // Owners, stations, cars and invitation codes: the company's own, until staff edit their owner's catalogue.
   'catalog.write': ['admin'],
+  // Banners, news, help and rule texts, update packages: the company's own, the same for every owner.
+  'content.write': ['admin'],
+  'packages.write': ['admin'],
+  // Invitation codes and the time-share catalogue: staff their own owner's.
+  'invites.write': ['admin', 'staff'],
+  'timeshare.write': ['admin', 'staff'],
   // The development controls: the shared key only.
   dev: [],
   // Signing in and out.
