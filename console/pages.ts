@@ -20,5 +20,8 @@ export const PAGES: ConsolePage[] = [
   { id: 'feedback', title: '意见反馈', permission: 'feedback.read', load: () => import('./pages/Feedback.vue') },
   { id: 'members', title: '会员与订单', permission: 'members.read', load: () => import('./pages/Members.vue') },
   { id: 'messages', title: '发送通知', permission: 'messages.send', load: () => import('./pages/Messages.vue') },
+  { id: 'content', title: '内容管理', permission: 'content.write', load: () => import('./pages/Content.vue') },
+  { id: 'invites', title: '邀请码', permission: 'invites.write', load: () => import('./pages/Invites.vue') },
+  { id: 'packages', title: '更新包', permission: 'packages.write', load: () => import('./pages/Packages.vue') },
   { id: 'audit', title: '操作日志', permission: 'audit.read', load: () => import('./pages/Audit.vue') },
 ]
