@@ -11,10 +11,10 @@ describe('formatted text saved from the console', () => {
     ['a javascript link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a web link', '<a href="https://example.com/x">官网</a>', '<a href="https://example.com/x" target="_blank" rel="noopener noreferrer">官网</a>'],
     ['a style and a frame', '<style>p{}</style><iframe src="https://x"></iframe><p style="color:red">红</p>', '<p>红</p>'],
-  ])('removes %s as the member client does', (_, dirty, stored) => {
-    expect(cleanRichText(dirty)).toBe(stored)
+  ])('removes %s as the member client does', async (_, dirty, stored) => {
+    expect(await cleanRichText(dirty)).toBe(stored)
     expect(sanitizeRichText(dirty)).toBe(stored)
   })
 
-  it('stores blanks as empty', () => expect(cleanRichText('  ')).toBe(''))
+  it('stores blanks as empty', async () => expect(await cleanRichText('  ')).toBe(''))
 })

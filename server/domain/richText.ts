@@ -1,13 +1,18 @@
 // Formatted text the console saves is cleaned here, with the member client's own allow-list, on a
 // server-side DOM: what is stored is what the client would draw.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { sanitizeWith } from '../../contract/richText'
 
-let purify: DOMPurify | undefined
+let purify: Promise<DOMPurify> | undefined
 
-export function cleanRichText(html: string): string {
+// jsdom is large: loaded when the first text is saved, not when the server starts.
+async function serverPurify(): Promise<DOMPurify> {
+  const { JSDOM } = await import('jsdom')
+  return createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+}
+
+export async function cleanRichText(html: string): Promise<string> {
   if (!html.trim()) return ''
-  purify ??= createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
-  return sanitizeWith(purify, html)
+  purify ??= serverPurify()
+  return sanitizeWith(await purify, html)
 }

@@ -62,7 +62,7 @@ export default async function contentOperator(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof textBody> }>('/content/text/save', { schema: { body: textBody }, config: { permission: 'content.write' } }, async (req) => {
     const { key } = req.body
-    const content = cleanRichText(req.body.content)
+    const content = await cleanRichText(req.body.content)
     const before = await textOf(key)
     await db().transaction().execute(async (trx) => {
       const kind = TEXTS[key].kind
@@ -127,7 +127,7 @@ export default async function contentOperator(app: FastifyInstance) {
     const b = req.body
     const title = b.title.trim()
     if (!title) throw refuse(400, '请填写标题')
-    const content = cleanRichText(b.content)
+    const content = await cleanRichText(b.content)
     if (!content) throw refuse(400, '请填写正文')
     const before = b.news_id ? await newsOf(db(), Number(b.news_id)) : undefined
     if (b.news_id && !before) throw refuse(404, '该文章不存在', 404)
