@@ -131,6 +131,15 @@ test('an admin writes a news article in rich text with a banner to it, members r
   await expect(page.locator('.el-table__row', { hasText: 'forged-1.0.2.wgt' })).toHaveCount(0)
   // Once the toasts have faded in.
   await expect.poll(() => violations(page)).toEqual([])
+  // Dark, by the operator's choice: the same contrast here and in the editor's toolbar.
+  await page.getByRole('button', { name: '深色模式' }).click()
+  await expect(page.locator('html')).toHaveClass('dark')
+  await expect.poll(() => violations(page)).toEqual([])
+  await page.getByRole('link', { name: '内容管理' }).click()
+  await page.getByRole('tab', { name: '帮助与规则' }).click()
+  await expect(page.getByRole('textbox', { name: '用户指南' })).toBeVisible()
+  await expect.poll(() => violations(page)).toEqual([])
+  await page.getByRole('button', { name: '浅色模式' }).click()
   const check = (await (await request.get(`${server().baseURL}/api/v1.user.index/check_version`, { params: { system: 'android' } })).json()).data
   expect(check).toEqual({ version_sn: '1.0.1', pack_name: name })
 
