@@ -124,8 +124,8 @@ describe('invitation codes in the console', () => {
 describe('update packages from the console', () => {
   const release = generateKeyPairSync('ed25519')
   const stranger = generateKeyPairSync('ed25519')
-  const packageFile = (version: unknown, key = release.privateKey) => {
-    const body = JSON.stringify({ version, files: [] })
+  const packageFile = (version: unknown, key = release.privateKey, bytes = 0) => {
+    const body = JSON.stringify({ version, files: bytes ? [{ path: 'index.js', type: 'text/javascript', data: Buffer.alloc(bytes, 7).toString('base64') }] : [] })
     return JSON.stringify({ format: 'cf-wgt/1', signature: sign(null, Buffer.from(body), key).toString('base64'), body })
   }
   const upload = (t: TestApp, h: Headers, text: string, name = '') =>
@@ -135,7 +135,8 @@ describe('update packages from the console', () => {
     const t = await testApp({ devServices: false, dataDir: mkdtempSync(join(tmpdir(), 'cf-wgt-')), consoleKey: consoleKey(TEST_SETTINGS).toString('base64'), updatePublicKey: rawPublicKey(release.publicKey) })
     const { admin } = await accounts(t)
     expect(await upload(t, admin, packageFile('1.2.0'))).toMatchObject({ code: 1, data: { name: 'chengfan-1.2.0.wgt', version: '1.2.0' } })
-    expect(await upload(t, admin, packageFile('1.1.9'), 'older.wgt')).toMatchObject({ code: 1, data: { name: 'older.wgt' } })
+    // A built client is a few MB, well past an ordinary body.
+    expect(await upload(t, admin, packageFile('1.1.9', release.privateKey, 3 * 1024 * 1024), 'older.wgt')).toMatchObject({ code: 1, data: { name: 'older.wgt' } })
     for (const [text, msg] of [
       [packageFile('9.0.0', stranger.privateKey), '签名校验失败：该更新包不是用本服务器的更新密钥签名的，或签名后被改动过'],
       [packageFile('1.0.0').replace('1.0.0', '9.0.0'), '签名校验失败：该更新包不是用本服务器的更新密钥签名的，或签名后被改动过'],
