@@ -9,7 +9,7 @@ process.env.TZ = TIME_ZONE
 
 const phone = { width: 390, height: 844 }
 const desktop = { width: 1440, height: 900 }
-const CONSOLE_SPECS = /(console|catalogue)\.spec\.ts$/
+const CONSOLE_SPECS = /(console(-[a-z]+)?|catalogue)\.spec\.ts$/
 const launchOptions = {
   executablePath: chromiumPath(),
   args: [

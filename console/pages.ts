@@ -23,5 +23,8 @@ export const PAGES: ConsolePage[] = [
   { id: 'cars', title: '车辆', permission: 'catalog.read', load: () => import('./pages/Cars.vue') },
   { id: 'coupons', title: '优惠券', permission: 'catalog.read', load: () => import('./pages/Coupons.vue') },
   { id: 'messages', title: '发送通知', permission: 'messages.send', load: () => import('./pages/Messages.vue') },
+  { id: 'content', title: '内容管理', permission: 'content.write', load: () => import('./pages/Content.vue') },
+  { id: 'invites', title: '邀请码', permission: 'invites.write', load: () => import('./pages/Invites.vue') },
+  { id: 'packages', title: '更新包', permission: 'packages.write', load: () => import('./pages/Packages.vue') },
   { id: 'audit', title: '操作日志', permission: 'audit.read', load: () => import('./pages/Audit.vue') },
 ]

@@ -26,11 +26,17 @@ export const PERMISSIONS = {
   // Pictures the console puts up (catalogue photos and the like), and reading back the private ones.
   'pictures.upload': ['admin', 'staff'],
   'pictures.read': ['admin', 'staff'],
-  // Owners, invitation codes and the platform's own fees: the company's.
+  // Owners and the platform's own fees: the company's.
   'catalog.write': ['admin'],
   // Stations, cars, their lists and coupons: staff their own owner's, admins every owner's.
   'catalog.read': ['admin', 'staff'],
   'catalog.edit': ['admin', 'staff'],
+  // Banners, news, help and rule texts, update packages: the company's own, the same for every owner.
+  'content.write': ['admin'],
+  'packages.write': ['admin'],
+  // Invitation codes and the time-share catalogue: staff their own owner's.
+  'invites.write': ['admin', 'staff'],
+  'timeshare.write': ['admin', 'staff'],
   // The development controls: the shared key only.
   dev: [],
   // Signing in and out.

@@ -1,5 +1,5 @@
 // Time-share stations, cars and orders, the landing banners, and the commands in flight per car.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from './schema'
 
 export interface TsDotsTable {
@@ -37,6 +37,8 @@ export interface TsCarsTable {
   odometer_m: Generated<number>
   locked: Generated<number>
   online: Generated<number>
+  /** The bay within the station, for the owner's staff. */
+  parking_spot: Generated<string>
 }
 
 /** 5 waiting for the owner, 1 in use, 2 awaiting payment, 3 finished, 4 cancelled. */
@@ -226,4 +228,25 @@ export async function setDevCar(db: Db, vin: string, change: { fail?: string; la
     .values({ car_vin: vin, ...change })
     .onConflict((oc) => oc.column('car_vin').doUpdateSet(change))
     .execute()
+}
+
+/** The time-share stations for the console, with how many cars stand at each; staff see their owner's only. */
+export function consoleTsDots(db: Db, f: { owner?: number; keyword?: string }) {
+  return db
+    .selectFrom('ts_dots as d')
+    .leftJoin('c_users as u', 'u.c_user_id', 'd.c_user_id')
+    .$if(f.owner !== undefined, (q) => q.where('d.c_user_id', '=', f.owner!))
+    .$if(!!f.keyword, (q) => q.where('d.dot_name', 'like', `%${f.keyword!.replace(/[\\%_]/g, '')}%`))
+}
+
+export const carsPerTsDot = (db: Db, dotIds: number[]) =>
+  dotIds.length ? db.selectFrom('ts_cars').select(['dot_id', (e) => e.fn.countAll().as('n')]).where('dot_id', 'in', dotIds).groupBy('dot_id').execute() : Promise.resolve([])
+
+export async function updateTsDot(db: Db, dotId: number, d: Updateable<TsDotsTable>): Promise<void> {
+  await db.updateTable('ts_dots').set(d).where('dot_id', '=', dotId).execute()
+}
+
+/** A car's catalogue fields; what the car itself reports (position, charge, lock) changes through setCarState. */
+export async function updateTsCar(db: Db, carId: number, c: Updateable<TsCarsTable>): Promise<void> {
+  await db.updateTable('ts_cars').set(c).where('car_id', '=', carId).execute()
 }

@@ -13,6 +13,10 @@ import pictureOperator from './pictures'
 import consoleSession from './session'
 import auditRoutes from './audit'
 import consoleQueues from './queues'
+import contentOperator from './content'
+import inviteOperator from './invites'
+import packageOperator from './packages'
+import tsCatalogOperator from './tsCatalog'
 
 /** Every operator route with its permission, as registered: the table the console and its tests read. */
 export const OPERATOR_ROUTES: { method: string; url: string; permission: Permission }[] = []
@@ -54,6 +58,10 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(pictureOperator)
   await app.register(auditRoutes)
   await app.register(consoleQueues)
+  await app.register(contentOperator)
+  await app.register(inviteOperator)
+  await app.register(packageOperator)
+  await app.register(tsCatalogOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', { config: { permission: 'dev' } }, async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

@@ -53,7 +53,7 @@ export default async function consoleQueues(app: FastifyInstance) {
     const p = pageOf(req.query)
     const base = consoleTsCars(app.cf.db, { owner: ownerScope(req), keyword: p.keyword })
     const list = await base
-      .select(['c.car_id', 'c.car_vin', 'c.car_sn', 'c.car_brand_name', 'c.car_type_name', 'c.power', 'c.range_km', 'c.lon', 'c.lat', 'c.locked', 'c.online', 'd.dot_name', 'd.c_user_id'])
+      .select(['c.car_id', 'c.car_vin', 'c.car_sn', 'c.car_brand_name', 'c.car_type_name', 'c.power', 'c.range_km', 'c.lon', 'c.lat', 'c.locked', 'c.online', 'c.parking_spot', 'd.dot_name', 'd.c_user_id'])
       .orderBy('c.car_id').offset(p.offset).limit(p.size).execute()
     const running = new Map((await runningTsOrders(app.cf.db, list.map((c) => c.car_id))).map((o) => [o.car_id, o]))
     return ok({ total: await countOf(base), list: list.map((c) => ({ ...c, running_order_sn: running.get(c.car_id)?.order_sn ?? '', running_status: running.get(c.car_id)?.status ?? 0 })) })

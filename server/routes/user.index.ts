@@ -7,13 +7,10 @@ import { refundAccountOf } from '../data/refunds'
 import type { RuleText } from '../../contract'
 import { notFound, ok, refuse } from '../envelope'
 import { platformSetting } from '../data/catalog'
+import { DEFAULT_CODE_EX } from '../data/content'
 import { dateText } from '../time'
 import { banners } from '../data/timeshare'
 import type { Banner } from '../../contract'
-
-/** How a new member obtains an invitation code, until the operator sets its own text (platform setting `code_ex`). */
-export const DEFAULT_CODE_EX =
-  '<p>邀请码由澄帆合作的租车平台（车主）发放。</p><p>1. 到任意澄帆网点，向工作人员索取邀请码；</p><p>2. 或拨打网点电话，由车主通过短信发送给您。</p>'
 
 export default async function indexRoutes(app: FastifyInstance) {
   defineApi(app, {

@@ -29,7 +29,7 @@ export default async function registerRoutes(app: FastifyInstance) {
       if (password !== (p.re_password ?? '')) throw refuse('两次输入密码不一样')
       if (!(p.code ?? '')) throw refuse('请填写验证码')
       const invite = await inviteCode(db, codeSn)
-      if (!invite) throw refuse('邀请码不正确')
+      if (!invite || invite.disabled_at) throw refuse('邀请码不正确')
       // Checked before the code is used up, so a member who already has an account keeps it.
       if (await isRegistered(db, mobile)) throw refuse('该手机号已注册')
       if (!(await consumeCode(db, mobile, 'reg', p.code ?? '', now, req.ip))) throw refuse('验证码错误或已失效')

@@ -14,6 +14,7 @@ import * as providers from './0010_providers'
 import * as reconciliation from './0011_reconciliation'
 import * as console_ from './0012_console'
 import * as catalogue from './0013_catalogue'
+import * as content from './0014_content'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0011_reconciliation': reconciliation,
   '0012_console': console_,
   '0013_catalogue': catalogue,
+  '0014_content': content,
 }
