@@ -47,6 +47,13 @@ describe('pictures put up from the console', () => {
     expect((await t.app.inject({ method: 'GET', url: out.data.file, headers: staffB })).statusCode).toBe(404)
   })
 
+  it('takes a photo of a few MB, as large as the members\' upload takes', async () => {
+    const t = await testApp({ devServices: false })
+    const big = Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024, 7)])
+    const out = await put(t, await consoleHeaders(t, await createOperator(t, 'admin')), { category: 'catalog', image64: dataUrl(big) })
+    expect(out).toMatchObject({ status: 200, code: 1 })
+  })
+
   it.each([
     ['a GIF', { category: 'catalog', image64: dataUrl(Buffer.from('GIF89a-demo'), 'image/gif') }, 400, '图片格式不正确，请上传JPG或PNG图片'],
     ['an unknown category', { category: '../card', image64: dataUrl(JPEG) }, 400, '图片用途不正确'],

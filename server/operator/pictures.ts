@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { S } from '../api'
-import { UPLOAD_BODY_LIMIT } from '../bodies'
+import { UPLOAD_BODY_LIMIT, type BodyConfig } from '../bodies'
 import { ownerById } from '../data/catalog'
 import { consoleUploadsSince, insertConsoleUpload } from '../data/pictures'
 import { CONSOLE_CATEGORIES, CONSOLE_UPLOADS_PER_DAY, dayStart, decodePicture, filePath, isConsoleCategory, randomFileName, uploadsDir, type ConsoleCategory } from '../domain/uploads'
@@ -28,7 +28,7 @@ export const consolePictureAddress = (category: ConsoleCategory, name: string) =
 export default async function pictureOperator(app: FastifyInstance) {
   app.post<{ Body: Static<typeof uploadBody> }>(
     '/pictures/upload',
-    { schema: { body: uploadBody }, bodyLimit: UPLOAD_BODY_LIMIT, config: { permission: 'pictures.upload' } },
+    { schema: { body: uploadBody }, bodyLimit: UPLOAD_BODY_LIMIT, config: { permission: 'pictures.upload', ...({ bodyLimit: UPLOAD_BODY_LIMIT } satisfies BodyConfig) } },
     async (req, reply) => {
       const { db, clock, settings } = app.cf
       const b = req.body
