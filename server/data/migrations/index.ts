@@ -13,6 +13,7 @@ import * as timeshare from './0009_timeshare'
 import * as providers from './0010_providers'
 import * as reconciliation from './0011_reconciliation'
 import * as console_ from './0012_console'
+import * as conditionClaims from './0015_condition_claims'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0010_providers': providers,
   '0011_reconciliation': reconciliation,
   '0012_console': console_,
+  '0015_condition_claims': conditionClaims,
 }
