@@ -23,6 +23,9 @@ export const PERMISSIONS = {
   'guarantees.move': ['admin', 'staff'],
   'messages.send': ['admin', 'staff'],
   'audit.read': ['admin'],
+  // Pictures the console puts up (catalogue photos and the like), and reading back the private ones.
+  'pictures.upload': ['admin', 'staff'],
+  'pictures.read': ['admin', 'staff'],
   // Owners, stations, cars and invitation codes: the company's own, until staff edit their owner's catalogue.
   'catalog.write': ['admin'],
   // The development controls: the shared key only.

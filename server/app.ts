@@ -25,6 +25,7 @@ import registerRoutes from './routes/user.register'
 import couponRoutes from './routes/user.coupon'
 import dotRoutes from './routes/user.dot'
 import uploadRoutes from './routes/common.user.upload'
+import { publicPictures } from './pictures'
 import payOrderRoutes from './routes/user.pay_order'
 import providerNotifyRoutes from './routes/pay.notify'
 import pushRoutes from './routes/user.push'
@@ -99,6 +100,7 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(couponRoutes)
   await app.register(dotRoutes)
   await app.register(uploadRoutes)
+  await app.register(publicPictures)
   await app.register(payOrderRoutes)
   await app.register(providerNotifyRoutes)
   await app.register(pushRoutes)

@@ -15,6 +15,7 @@ import type { LimitTables } from './limits'
 import type { MemberTables } from './members'
 import type { MessageTables } from './messages'
 import type { OrderTables } from './orders'
+import type { PictureTables } from './pictures'
 import type { ProviderTables } from './providers'
 import type { RatingTables } from './ratings'
 import type { RefundTables } from './refunds'
@@ -25,7 +26,7 @@ import type { ViolationTables } from './violations'
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
     RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, GuaranteeTables, ProviderTables,
-    TimeshareTables, ConsoleTables, ClaimTables {}
+    TimeshareTables, ConsoleTables, PictureTables, ClaimTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -17,6 +17,16 @@ const MEMBER_CATEGORIES: readonly string[] = ['card', 'head_img', 'condition']
 /** The categories a member uploads and reads through the member routes. */
 export const isCategory = (c: string): c is UploadCategory => MEMBER_CATEGORIES.includes(c)
 
+/**
+ * Categories of the pictures the console puts up. Catalogue photos are shown to anyone; a private
+ * category holds personal data and is shown only in the console, to its owner's staff and to admins.
+ */
+export const CONSOLE_CATEGORIES = { catalog: { private: false }, personal: { private: true } } as const
+export type ConsoleCategory = keyof typeof CONSOLE_CATEGORIES
+export const isConsoleCategory = (c: string): c is ConsoleCategory => Object.hasOwn(CONSOLE_CATEGORIES, c)
+/** Pictures one console account may put up in a day: stocking a fleet takes several photos per car. */
+export const CONSOLE_UPLOADS_PER_DAY = 200
+
 /** The largest decoded picture taken. */
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024
 
@@ -62,7 +72,7 @@ export const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/
 let memoryUploads: string | undefined
 
 /** The folder of a category's files under the data folder (a temporary one for an in-memory database). */
-export function uploadsDir(settings: Settings, category: UploadCategory): string {
+export function uploadsDir(settings: Settings, category: UploadCategory | ConsoleCategory): string {
   if (settings.dataDir === ':memory:') {
     memoryUploads ??= mkdtempSync(join(tmpdir(), 'cf-uploads-'))
     return join(memoryUploads, category)
@@ -71,10 +81,10 @@ export function uploadsDir(settings: Settings, category: UploadCategory): string
 }
 
 /** The address path under which a stored picture is served. */
-export const filePath = (category: UploadCategory, name: string) => `/files/${category}/${name}`
+export const filePath = (category: UploadCategory | ConsoleCategory, name: string) => `/files/${category}/${name}`
 
 /** The stored file name an address of a category points at; undefined for anything else. */
-export function fileNameOf(address: string, category: UploadCategory): string | undefined {
+export function fileNameOf(address: string, category: UploadCategory | ConsoleCategory): string | undefined {
   const m = new RegExp(`/files/${category}/([0-9a-f]{32}\\.(?:jpg|png))$`).exec(address.trim())
   return m?.[1]
 }

@@ -9,6 +9,7 @@ import operatorLists from './lists'
 import violationOperator from './violations'
 import timeshareOperator from './timeshare'
 import catalogOperator from './catalog'
+import pictureOperator from './pictures'
 import consoleSession from './session'
 import auditRoutes from './audit'
 import consoleQueues from './queues'
@@ -50,6 +51,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(violationOperator)
   await app.register(timeshareOperator)
   await app.register(catalogOperator)
+  await app.register(pictureOperator)
   await app.register(auditRoutes)
   await app.register(consoleQueues)
   for (const controls of opts.controls ?? []) await app.register(controls)

@@ -13,6 +13,7 @@ import * as timeshare from './0009_timeshare'
 import * as providers from './0010_providers'
 import * as reconciliation from './0011_reconciliation'
 import * as console_ from './0012_console'
+import * as catalogue from './0013_catalogue'
 import * as conditionClaims from './0015_condition_claims'
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0010_providers': providers,
   '0011_reconciliation': reconciliation,
   '0012_console': console_,
+  '0013_catalogue': catalogue,
   '0015_condition_claims': conditionClaims,
 }
