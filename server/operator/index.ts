@@ -13,6 +13,7 @@ import pictureOperator from './pictures'
 import consoleSession from './session'
 import auditRoutes from './audit'
 import consoleQueues from './queues'
+import claimOperator from './claims'
 
 /** Every operator route with its permission, as registered: the table the console and its tests read. */
 export const OPERATOR_ROUTES: { method: string; url: string; permission: Permission }[] = []
@@ -54,6 +55,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(pictureOperator)
   await app.register(auditRoutes)
   await app.register(consoleQueues)
+  await app.register(claimOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', { config: { permission: 'dev' } }, async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

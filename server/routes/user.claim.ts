@@ -4,6 +4,10 @@ import { claimById } from '../data/claims'
 import { acceptClaim, disputeClaim, memberAuditor } from '../domain/claims'
 import { notFound, ok, refuse } from '../envelope'
 import { ownConditionFiles } from './user.condition'
+import { claimOfFile } from '../data/claims'
+import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
+import { SHELL_ORIGINS } from '../cors'
+import { sendConsolePicture } from '../pictures'
 
 /** A member's answer to a damage claim: accept it (the amount leaves the deposit) or dispute it. */
 export default async function claimRoutes(app: FastifyInstance) {
@@ -48,5 +52,17 @@ export default async function claimRoutes(app: FastifyInstance) {
       await disputeClaim(ctx.db, claim, text, files, memberAuditor(ctx.member, ctx.req.ip, () => app.cf.clock().getTime()), ctx.now.getTime())
       return ok(null, '已提交异议，请等待平台处理')
     },
+  })
+
+  // The photos staff attached to a claim, for the member it is against (known by the session cookie,
+  // as a picture element sends no token).
+  app.get<{ Params: { name: string } }>('/files/claim/:name', async (req, reply) => {
+    const name = req.params.name
+    const viewer = (await memberByCookie(app.cf.db, req.cookies[SESSION_COOKIE] ?? '', app.cf.clock()))?.member_id
+    const claims = viewer === undefined ? [] : await claimOfFile(app.cf.db, name)
+    const theirs = claims.some((c) => c.member_id === viewer && c.files.split(',').includes(name))
+    const origin = req.headers.origin
+    if (origin !== undefined && SHELL_ORIGINS.includes(origin)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    return sendConsolePicture(app.cf, reply, 'personal', name, () => theirs)
   })
 }
