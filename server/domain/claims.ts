@@ -8,6 +8,9 @@ import { appliedDepositRefund, lowerRefund, moveRefund, releaseWaitingRefund, wa
 import type { Db } from '../data/schema'
 import { tsOrderBySn, TS } from '../data/timeshare'
 import { refuse } from '../envelope'
+import { uploadByName } from '../data/documents'
+import { recordedFiles } from '../data/claims'
+import { fileNameOf } from './uploads'
 import { dateText, DAY, parseDateText } from '../time'
 import { yuan } from './pricing'
 
@@ -218,3 +221,21 @@ export async function settleClaim(db: Db, claim: ClaimRow, outcome: Settlement, 
   })
   return final
 }
+
+/**
+ * The stored file names of a member's own condition uploads, in the order given; a refusal for one
+ * that is not theirs, not a condition photo, or already on record.
+ */
+export async function ownConditionFiles(db: Db, memberId: number, addresses: string[], fresh = false): Promise<string[]> {
+  const names: string[] = []
+  for (const a of addresses) {
+    const name = fileNameOf(a, 'condition')
+    const row = name ? await uploadByName(db, name) : undefined
+    if (!name || !row || row.category !== 'condition' || row.member_id !== memberId) throw refuse('照片无效，请重新拍摄')
+    if (names.includes(name)) throw refuse('同一张照片不能重复使用')
+    names.push(name)
+  }
+  if (fresh && (await recordedFiles(db, names)).length) throw refuse('同一张照片不能重复使用')
+  return names
+}
+

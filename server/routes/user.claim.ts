@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { defineApi, S } from '../api'
 import { claimById } from '../data/claims'
-import { acceptClaim, disputeClaim, memberAuditor } from '../domain/claims'
+import { acceptClaim, disputeClaim, memberAuditor, ownConditionFiles } from '../domain/claims'
 import { notFound, ok, refuse } from '../envelope'
-import { ownConditionFiles } from './user.condition'
 import { claimOfFile } from '../data/claims'
 import { memberByCookie, SESSION_COOKIE } from '../domain/auth'
 import { SHELL_ORIGINS } from '../cors'
@@ -48,7 +47,7 @@ export default async function claimRoutes(app: FastifyInstance) {
       if (!text) throw refuse('请填写异议说明')
       const addresses = (ctx.p.imgs ?? '').split(',').map((a) => a.trim()).filter(Boolean)
       if (addresses.length > 6) throw refuse('异议照片最多6张')
-      const files = await ownConditionFiles(ctx.services, ctx.member.member_id, addresses)
+      const files = await ownConditionFiles(ctx.db, ctx.member.member_id, addresses)
       await disputeClaim(ctx.db, claim, text, files, memberAuditor(ctx.member, ctx.req.ip, () => app.cf.clock().getTime()), ctx.now.getTime())
       return ok(null, '已提交异议，请等待平台处理')
     },

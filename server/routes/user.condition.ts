@@ -3,10 +3,9 @@ import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import type { ConditionRecord } from '../../contract'
 import { defineApi, pictureUrl, S, type Services } from '../api'
-import { insertCondition, recordedFiles, STAGE } from '../data/claims'
-import { uploadByName } from '../data/documents'
-import { conditionRecord, GUIDED_SHOTS, MAX_CLOSE_UPS, orderRef, type PictureOf } from '../domain/claims'
-import { fileNameOf, filePath } from '../domain/uploads'
+import { insertCondition, STAGE } from '../data/claims'
+import { conditionRecord, GUIDED_SHOTS, MAX_CLOSE_UPS, orderRef, ownConditionFiles, type PictureOf } from '../domain/claims'
+import { filePath } from '../domain/uploads'
 import { notFound, ok, refuse } from '../envelope'
 import type { FastifyRequest } from 'fastify'
 
@@ -32,23 +31,6 @@ const coordinate = (text: string | undefined, limit: number) => {
 /** Pictures of a condition or a claim as the member's own screens show them. */
 export function memberPictures(ctx: { req: FastifyRequest; services: Services }): PictureOf {
   return (file, by) => pictureUrl(ctx, by === 'staff' ? `/files/claim/${file}` : filePath('condition', file))
-}
-
-/**
- * The stored file names of a member's own condition uploads, in the order given; a refusal for one
- * that is not theirs, not a condition photo, or already on record.
- */
-export async function ownConditionFiles(services: Pick<Services, 'db'>, memberId: number, addresses: string[], fresh = false): Promise<string[]> {
-  const names: string[] = []
-  for (const a of addresses) {
-    const name = fileNameOf(a, 'condition')
-    const row = name ? await uploadByName(services.db, name) : undefined
-    if (!name || !row || row.category !== 'condition' || row.member_id !== memberId) throw refuse('照片无效，请重新拍摄')
-    if (names.includes(name)) throw refuse('同一张照片不能重复使用')
-    names.push(name)
-  }
-  if (fresh && (await recordedFiles(services.db, names)).length) throw refuse('同一张照片不能重复使用')
-  return names
 }
 
 /** The car's condition on record at pick-up and return: this service's own routes. */
@@ -105,7 +87,7 @@ export default async function conditionRoutes(app: FastifyInstance) {
       if (new Set(guided.map((x) => x.shot)).size !== guided.length) throw refuse('每个角度只需一张照片')
       if (photos.length - guided.length > MAX_CLOSE_UPS) throw refuse(`损伤特写最多${MAX_CLOSE_UPS}张`)
       if (!skipped && guided.length !== GUIDED_SHOTS.length) throw refuse('请拍齐车头、车尾、两侧和仪表盘五张照片')
-      const names = await ownConditionFiles(ctx.services, member.member_id, photos.map((x) => x.img), true)
+      const names = await ownConditionFiles(ctx.db, member.member_id, photos.map((x) => x.img), true)
       // The guided shots in their fixed order, then the close-ups as taken.
       const ordered = photos.map((x, i) => ({ ...x, file_name: names[i]! })).sort((a, b) => rank(a.shot) - rank(b.shot))
       const saved = await db.transaction().execute((trx) =>
