@@ -63,10 +63,11 @@ const screen = defineScreen({
       view.dot_name = text(d.dot_name)
       view.dot_id = d.dot_id
       // Whether the return photos are still to take; unknown (no answer) lets the return go on as before.
-      void ctx.api.get<ConditionRecord | null>(READ_PATH, { auth_token: ctx.store.get('auth_token'), order_sn: view.order_sn }).then((c) => {
+      photosRead = ctx.api.get<ConditionRecord | null>(READ_PATH, { auth_token: ctx.store.get('auth_token'), order_sn: view.order_sn }).then((c) => {
         view.needsPhotos = c.envelope?.code === 1 && Number(c.envelope.data?.can_back) === 1
       })
     })
+    let photosRead: Promise<void> | undefined
     // The return photos are on record (or skipped): the return the member asked for goes on.
     let resume: (() => void) | undefined
     ctx.on(CONDITION_EVENT, () => {
@@ -78,6 +79,8 @@ const screen = defineScreen({
 
     async function confirm() {
       if (send.busy.value) return
+      // A tap before the photos' state is known waits for it.
+      await photosRead
       if (view.needsPhotos) {
         resume = () => void confirm()
         return ctx.viewTo('./condition_shot', { order_sn: view.order_sn, stage: '2' })
