@@ -33,7 +33,12 @@ async function backstage(request: APIRequestContext, account: { mobile: string; 
       await member('v1.user.pay_order/index', { order_id: row.order_id, order_type: 2, c_user_id: row.car_info.c_user_id, total_fee: row.price_info.total_price, type: 3, pay_type: 3 })
     }
   }
-  return { baseURL, token, member, operator, tidy }
+  /** Refuses the booker's deposit refunds still applied for, so that other journeys may apply for theirs. */
+  async function clearDepositRefunds() {
+    const applied = await operator('refund/list', { stage: 'applied', keyword: account.mobile, page_size: 100 }, 'get')
+    for (const r of applied.data?.list ?? []) if (r.kind === 'deposit') await operator('refund/move', { refund_id: r.refund_id, to: 'refused', un_remark: '测试结束' })
+  }
+  return { baseURL, token, member, operator, tidy, clearDepositRefunds }
 }
 
 /** A staff account of the owner, made as the company makes one; its authenticator's secret. */
@@ -109,6 +114,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
   // Signed in through the page's own context: its session cookie lets the pictures load, as after a login.
   const b = await backstage(page.request, booker)
   await b.tidy()
+  await b.clearDepositRefunds()
   try {
     // The booker takes a car of the first time-share station; its owner accepts.
     const cars = await b.operator('timeshare/car/list', { page_size: 100 }, 'get')
@@ -248,5 +254,6 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     await staff.context().close()
   } finally {
     await b.tidy()
+    await b.clearDepositRefunds()
   }
 })

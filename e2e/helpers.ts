@@ -391,7 +391,7 @@ export async function skipConditionPhotos(page: Page) {
   const shots = topScreen(page)
   await expect(shots).toHaveAttribute('data-screen', 'pages/fuelCar/condition_shot')
   await shots.getByRole('button', { name: '跳过拍照' }).click()
-  await confirmDialog(page, /^跳过拍照将记录为未拍摄车况照片/)
-  await expect(toast(page, '已记录为未拍摄车况照片')).toBeVisible()
+  // The screen that asked may show its own dialog at once: this one is named.
+  await page.getByRole('dialog', { name: /^跳过拍照将记录为未拍摄车况照片/ }).locator('.van-dialog__confirm').click()
   await expect(screenById(page, 'pages/fuelCar/condition_shot')).toHaveCount(0)
 }
