@@ -1,9 +1,10 @@
+import AxeBuilder from '@axe-core/playwright'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { ENV_RUN_DIR } from './constants'
-import { confirmDialog, dialog, expect, fixtureJpeg, server, snapshot, test, toast, topScreen } from './helpers'
+import { confirmDialog, dialog, expect, finished, fixtureJpeg, server, snapshot, test, toast, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 const json = async (res: Awaited<ReturnType<APIRequestContext['post']>>) => (await res.json()) as Body
@@ -83,6 +84,13 @@ async function shootAll(page: Page, stage: string) {
   await expect(toast(page, '车况已记录')).toBeVisible()
 }
 
+/** The serious and critical findings of axe on what the page shows now. */
+async function findings(page: Page): Promise<string[]> {
+  await finished(page)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 80)}`).join(', ')}`)
+}
+
 const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
 
 async function openClaim(staff: Page, orderSn: string, amount: string, text: string, picture: Buffer) {
@@ -137,6 +145,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     await home.locator('.ts-panel__command', { hasText: '开锁' }).click()
     await expect(topScreen(page).getByText('用车前请绕车一周')).toBeVisible()
     await snapshot(page, testInfo, 'pick-up-photos')
+    expect(await findings(page)).toEqual([])
     await shootAll(page, '取车')
     await expect(toast(page, '开锁成功')).toBeVisible({ timeout: 15_000 })
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/home')
@@ -182,6 +191,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     await expect(staff.getByRole('table', { name: '取车与还车照片' }).getByRole('img')).toHaveCount(10)
     await openClaim(staff, orderSn, '300', '右前门凹陷', await fixtureJpeg(page, '右前门凹陷'))
     await staff.screenshot({ path: testInfo.outputPath('console-claim.png') })
+    expect(await findings(staff)).toEqual([])
 
     // The member disputes it with a photo.
     let screen = await memberRecord(page, orderSn)
@@ -192,6 +202,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     const dispute = topScreen(page)
     await expect(dispute).toHaveAttribute('data-screen', 'pages/fuelCar/claim_dispute')
     await dispute.getByPlaceholder('请说明您的理由，例如取车时已有该损伤').fill('取车时已有该凹陷，见取车照片')
+    expect(await findings(page)).toEqual([])
     const chooser = page.waitForEvent('filechooser')
     await dispute.getByRole('button', { name: '拍摄照片1' }).click()
     await page.locator('.van-action-sheet:visible').getByText('拍照').click()
@@ -224,6 +235,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     await expect(steps).toHaveText(['平台发起索赔 ￥300.00', '会员提出异议', '平台调低金额 ￥100.00', '从保证金扣款 ￥100.00'])
     await expect(screen.locator('.condition-claim').first()).toContainText('处理理由：凹陷部分为旧伤，按新增划痕计')
     await snapshot(page, testInfo, 'claim-timeline')
+    expect(await findings(page)).toEqual([])
 
     // A second claim is open when the member asks for the deposit back: the refund waits, and says why.
     await staff.getByRole('button', { name: '查询' }).click()
