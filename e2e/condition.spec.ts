@@ -179,7 +179,7 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     const owner = Number(row.car_info.c_user_id)
     const topUp = await b.member('v1.user.pay/index', { c_user_id: owner, pay_type: 1, type: 2, total_fee: '500' })
     expect(topUp.code, topUp.msg).toBe(1)
-    expect((await json(await request.post(`${b.baseURL}/dev/pay/confirm`, { params: { trade_no: topUp.data.trade_no } }))).status).toBe('paid')
+    expect(((await (await request.post(`${b.baseURL}/dev/pay/confirm`, { params: { trade_no: topUp.data.trade_no } })).json()) as { status: string }).status).toBe('paid')
     const deposit = async () => (await json(await request.get(`${b.baseURL}/api/v1.user.money/read`, { params: { auth_token: b.token, c_user_id: owner } }))).data.money.b_money as string
     const before = Number(await deposit())
 
