@@ -97,8 +97,9 @@ export default async function claimOperator(app: FastifyInstance) {
     for (const address of b.imgs) {
       const name = /\/personal\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(address.trim())?.[1]
       const row = name ? await consoleUploadByName(db, name) : undefined
-      // Only the owner's own private pictures: a catalogue photo would be shown to anyone.
-      if (!name || !row || row.category !== 'personal' || (row.c_user_id !== null && row.c_user_id !== ref.c_user_id)) return reply.code(400).send(answer(0, '索赔照片无效，请重新上传'))
+      // Only private pictures filed under the order's owner: a catalogue photo would be shown to anyone, and
+      // the owner's staff must see every photo of a claim against their cars.
+      if (!name || !row || row.category !== 'personal' || row.c_user_id !== ref.c_user_id) return reply.code(400).send(answer(0, '索赔照片无效，请重新上传'))
       if (!files.includes(name)) files.push(name)
     }
     if (files.length === 0) return reply.code(400).send(answer(0, '请上传损坏照片'))
