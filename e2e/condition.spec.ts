@@ -236,6 +236,10 @@ test('photos at pick-up and return, a claim disputed and lowered, exactly that f
     await expect(screen.locator('.condition-claim').first()).toContainText('处理理由：凹陷部分为旧伤，按新增划痕计')
     await snapshot(page, testInfo, 'claim-timeline')
     expect(await findings(page)).toEqual([])
+    // Dark, as the phone may ask, holds the same contrast.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => findings(page)).toEqual([])
+    await page.emulateMedia({ colorScheme: 'light' })
 
     // A second claim is open when the member asks for the deposit back: the refund waits, and says why.
     await staff.getByRole('button', { name: '查询' }).click()
