@@ -13,6 +13,7 @@ export const PAGES: ConsolePage[] = [
   { id: 'dashboard', title: '工作台', permission: 'dashboard.read', load: () => import('./pages/Dashboard.vue') },
   { id: 'verifications', title: '实名审核', permission: 'verification.read', load: () => import('./pages/Verifications.vue') },
   { id: 'refunds', title: '退款', permission: 'refunds.read', load: () => import('./pages/Refunds.vue') },
+  { id: 'claims', title: '车损索赔', permission: 'claims.read', load: () => import('./pages/Claims.vue') },
   { id: 'returns', title: '还车审核', permission: 'returns.approve', load: () => import('./pages/Returns.vue') },
   { id: 'timeshare', title: '分时租赁', permission: 'timeshare.read', load: () => import('./pages/Timeshare.vue') },
   { id: 'violations', title: '违章', permission: 'violations.read', load: () => import('./pages/Violations.vue') },

@@ -23,6 +23,9 @@ export const PERMISSIONS = {
   'guarantees.move': ['admin', 'staff'],
   'messages.send': ['admin', 'staff'],
   'audit.read': ['admin'],
+  // The car's condition on record and damage claims against a member's deposit.
+  'claims.read': ['admin', 'staff'],
+  'claims.write': ['admin', 'staff'],
   // Pictures the console puts up (catalogue photos and the like), and reading back the private ones.
   'pictures.upload': ['admin', 'staff'],
   'pictures.read': ['admin', 'staff'],

@@ -25,6 +25,8 @@ export interface RefundApplication {
   create_time: DateText
   /** The date the money is expected back (YYYY-MM-DD); "" once settled. */
   expect_time: string
+  /** Why a pending refund waits (a damage claim with the owner still open); "" when it does not. Added by this service. */
+  wait_text?: string
 }
 
 /** The member's refund account, fields of the `user` record of "/api/v1.user.user/read". */

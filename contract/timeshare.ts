@@ -37,6 +37,8 @@ export type TsOrderStatus = 1 | 2 | 3 | 4 | 5
 
 /** The member's waiting or running order, the `data` of "get_user_order_ing" (an empty list when none). */
 export interface TsRunningOrder {
+  /** Added by this service for an order in use: 1 once the pick-up condition is on record, 0 before. */
+  pick_condition?: 0 | 1
   order_sn: string
   order_status_format: TsOrderStatus
   use_car_type: 1 | 2

@@ -385,3 +385,13 @@ export async function fillDocuments(page: Page, step3: Locator, realname: string
   await step3.getByText('请选择失效日期').click()
   await pickDate(page, new Date(now.getFullYear() + 4, 2, 5))
 }
+
+/** On the condition photos screen: goes on without the photos, recorded as skipped, back to the screen that asked. */
+export async function skipConditionPhotos(page: Page) {
+  const shots = topScreen(page)
+  await expect(shots).toHaveAttribute('data-screen', 'pages/fuelCar/condition_shot')
+  await shots.getByRole('button', { name: '跳过拍照' }).click()
+  // The screen that asked may show its own dialog at once: this one is named.
+  await page.getByRole('dialog', { name: /^跳过拍照将记录为未拍摄车况照片/ }).locator('.van-dialog__confirm').click()
+  await expect(screenById(page, 'pages/fuelCar/condition_shot')).toHaveCount(0)
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, MEMBERS } from './constants'
-import { activeTab, bookThroughApi, confirmDialog, expect, nextCode, readOutbox, server, signIn, snapshot, tabItem, test, toast, topScreen } from './helpers'
+import { activeTab, bookThroughApi, confirmDialog, expect, nextCode, readOutbox, server, signIn, skipConditionPhotos, snapshot, tabItem, test, toast, topScreen } from './helpers'
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''))
 
@@ -86,6 +86,7 @@ test.describe('payment and the order\'s life', () => {
       await back.getByText('是否正常').click()
       await snapshot(page, testInfo, '3-return')
       await back.getByRole('button', { name: '确认还车' }).click()
+      await skipConditionPhotos(page)
       await confirmDialog(page, '是否确认还车')
       await expect(toast(page, '申请还车成功，待车主确认')).toBeVisible()
       await page.clock.runFor(1200)

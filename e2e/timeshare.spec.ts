@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { confirmDialog, dialog, expect, keepSignIn, server, snapshot, test, toast, topScreen } from './helpers'
+import { confirmDialog, dialog, expect, keepSignIn, server, skipConditionPhotos, snapshot, test, toast, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 
@@ -89,7 +89,12 @@ test('a member finds a car on the map, uses it and pays for it', async ({ page, 
     await expect(home.locator('.ts-panel__command', { hasText: '开锁' })).toBeVisible()
     await snapshot(page, testInfo, 'order-panel')
 
-    await command(page, '开锁', '开锁成功')
+    // The first unlock asks for the pick-up photos; skipped, it goes on.
+    await home.locator('.ts-panel__command', { hasText: '开锁' }).click()
+    await skipConditionPhotos(page)
+    await expect(toast(page, '开锁成功')).toBeVisible({ timeout: 15_000 })
+    await expect(home.locator('.ts-panel__pending')).toBeEmpty()
+    await expect(toast(page, '开锁成功')).toBeHidden()
     await command(page, '寻车', '寻车成功')
     const vin = order.car_info.car_vin
     await b.operator('car', { car_vin: vin, online: 0 })
@@ -104,6 +109,7 @@ test('a member finds a car on the map, uses it and pays for it', async ({ page, 
     const back = topScreen(page)
     await expect(back).toHaveAttribute('data-screen', 'pages/huanche')
     await back.getByRole('button', { name: '确认还车' }).click()
+    await skipConditionPhotos(page)
     await expect(dialog(page).locator('.van-dialog__message')).toContainText('是否还车')
     await dialog(page).locator('.van-dialog__confirm').click()
     // 20 billed minutes at 0.20, 3 km at 1.20 and the 20.00 excess waiver.

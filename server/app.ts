@@ -35,6 +35,8 @@ import topUpRoutes from './routes/user.pay'
 import moneyRoutes from './routes/user.money'
 import timeshareRoutes from './routes/user.yh_use_car'
 import workerRoutes from './routes/user.worker'
+import conditionRoutes from './routes/user.condition'
+import claimRoutes from './routes/user.claim'
 import { devGateways, devOperatorControls, devRoutes } from './dev'
 import { installHealth } from './health'
 import { countedGateways, createMetrics, installMetrics } from './metrics'
@@ -114,6 +116,8 @@ export async function chengfanApp(app: FastifyInstance, opts: AppOptions): Promi
   await app.register(breakRuleRoutes)
   await app.register(timeshareRoutes)
   await app.register(workerRoutes)
+  await app.register(conditionRoutes)
+  await app.register(claimRoutes)
   await app.register(operatorRoutes, { prefix: '/operator', controls: dev ? devOperatorControls : [] })
   // Their pages under /dev/ confirm payments and logins for anyone: never beside real providers.
   if (dev) {

@@ -10,6 +10,14 @@ export const FIELD_LABELS: Record<string, string> = {
   trade_no: '交易号',
   use_car_type: '用车类型',
   order_status_format: '订单状态',
+  // the car's condition and damage claims
+  stage: '拍摄环节',
+  skipped: '跳过拍照',
+  note: '车况备注',
+  photos: '车况照片',
+  claim_id: '索赔',
+  text: '异议说明',
+  imgs: '异议照片',
   // sign-in and codes
   auth_token: '登录信息',
   username: '手机号',

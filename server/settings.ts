@@ -40,6 +40,8 @@ export interface Settings {
   unpaidOrderMinutes: number
   /** How long a car has to acknowledge a remote command, ms; after that the command counts as unanswered. */
   carCommandMs: number
+  /** Days after a car's return within which its owner's staff may open a damage claim. */
+  claimDays: number
   /** Hosts whose https pages the client's web detail screen may frame (the client build's CF_WEB_HOSTS). */
   webHosts?: string[]
   /**
@@ -333,6 +335,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
   if (!Number.isFinite(topUpMax) || topUpMax < 2) throw new Error('CF_TOP_UP_MAX must be an amount in yuan of at least 2')
   const unpaidOrderMinutes = Number(env.CF_UNPAID_ORDER_MINUTES || 30)
   if (!Number.isInteger(unpaidOrderMinutes) || unpaidOrderMinutes < 1) throw new Error('CF_UNPAID_ORDER_MINUTES must be a whole number of minutes, at least 1')
+  const claimDays = Number(env.CF_CLAIM_DAYS || 7)
+  if (!Number.isInteger(claimDays) || claimDays < 1 || claimDays > 365) throw new Error('CF_CLAIM_DAYS must be a whole number of days from 1 to 365')
   const carCommandMs = Number(env.CF_CAR_COMMAND_MS || 8000)
   if (!Number.isInteger(carCommandMs) || carCommandMs < 100 || carCommandMs > 60_000) throw new Error('CF_CAR_COMMAND_MS must be a whole number of milliseconds from 100 to 60000')
   const devServices = env.CF_DEV_SERVICES || '0'
@@ -367,6 +371,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       updatePublicKey: env.CF_UPDATE_PUBLIC_KEY || undefined,
       unpaidOrderMinutes,
       carCommandMs,
+      claimDays,
       devServices: devServices === '1',
       demoData: demoData === '1',
       providerTimeoutMs,

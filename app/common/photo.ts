@@ -4,7 +4,7 @@ import type { ScreenContext } from './screen'
 
 export const UPLOAD_PATH = '/api/v1.common.user.upload/image_base64'
 /** Storage categories the server keeps pictures under. */
-export type UploadCategory = 'card' | 'head_img'
+export type UploadCategory = 'card' | 'head_img' | 'condition'
 
 export const UPLOADING_TEXT = '上传中...'
 export const UPLOAD_FAILED_TEXT = '上传失败，请点击图片重试'

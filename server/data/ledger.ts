@@ -22,6 +22,7 @@ export type LedgerKind =
   | 'refund'
   | 'refund_return'
   | 'deposit_release'
+  | 'claim'
 
 export interface LedgerTable {
   bill_id: Generated<number>
@@ -166,6 +167,10 @@ export const billsOf = (db: Db, memberId: number, f: { kind?: string; direction?
 
 export const billOf = (db: Db, memberId: number, billId: number) =>
   db.selectFrom('ledger').selectAll().where('member_id', '=', memberId).where('bill_id', '=', billId).executeTakeFirst()
+
+/** The ledger row a claim's money was taken by, found by its remark. */
+export const billByRemark = (trx: Db, memberId: number, kind: LedgerKind, remark: string) =>
+  trx.selectFrom('ledger').select('bill_id').where('member_id', '=', memberId).where('kind', '=', kind).where('remark', '=', remark).orderBy('bill_id', 'desc').executeTakeFirst()
 
 // Payments -----------------------------------------------------------------------------------
 

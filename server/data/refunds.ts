@@ -24,6 +24,8 @@ export interface RefundsTable {
   expect_date: Generated<string>
   created_at: number
   updated_at: number
+  /** 1 while a deposit refund waits for a damage claim with the owner to close; its money is still in the deposit. */
+  wait_claim: Generated<number>
 }
 
 export interface RefundAccountsTable {
@@ -75,6 +77,28 @@ export async function moveRefund(trx: Db, refundId: number, from: number[], to: 
     .where('stage', 'in', from)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** The member's deposit refund with the owner that is waiting for a claim to close, its row locked. */
+export const waitingDepositRefund = (trx: Db, memberId: number, cUserId: number) =>
+  trx.selectFrom('refunds').selectAll().where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('type', '=', 12).where('wait_claim', '=', 1).where('status', '=', 1).forUpdate().executeTakeFirst()
+
+/** The member's deposit refund with the owner applied for and not yet being paid out, its money already out of the deposit. */
+export const appliedDepositRefund = (trx: Db, memberId: number, cUserId: number) =>
+  trx.selectFrom('refunds').selectAll().where('member_id', '=', memberId).where('c_user_id', '=', cUserId).where('type', '=', 12).where('wait_claim', '=', 0).where('stage', '=', 1).forUpdate().executeTakeFirst()
+
+export async function markWaiting(trx: Db, refundId: number): Promise<void> {
+  await trx.updateTable('refunds').set({ wait_claim: 1 }).where('refund_id', '=', refundId).execute()
+}
+
+/** A waiting deposit refund goes on with the deposit left after the claim. */
+export async function releaseWaitingRefund(trx: Db, refundId: number, amount: number, at: number): Promise<void> {
+  await trx.updateTable('refunds').set({ wait_claim: 0, amount, updated_at: at }).where('refund_id', '=', refundId).execute()
+}
+
+/** A claim paid out of a deposit refund not yet paid lowers what the refund pays. */
+export async function lowerRefund(trx: Db, refundId: number, by: number, at: number): Promise<void> {
+  await trx.updateTable('refunds').set((eb) => ({ amount: eb('amount', '-', by), updated_at: at })).where('refund_id', '=', refundId).execute()
 }
 
 // The refund account -------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The whole schema as one type, put together from the table groups. A new group adds its tables here.
 import type { Kysely } from 'kysely'
 import type { CatalogTables } from './catalog'
+import type { ClaimTables } from './claims'
 import type { ConsoleTables } from './console'
 import type { CouponTables } from './coupons'
 import type { DevTables } from './dev'
@@ -25,7 +26,7 @@ import type { ViolationTables } from './violations'
 export interface Database
   extends MemberTables, LimitTables, SmsTables, CatalogTables, LedgerTables, RefundTables, CouponTables, OrderTables, ViolationTables,
     RatingTables, DocumentTables, InvitationTables, MessageTables, HelpTables, DevTables, LeaseTables, GuaranteeTables, ProviderTables,
-    TimeshareTables, ConsoleTables, PictureTables {}
+    TimeshareTables, ConsoleTables, PictureTables, ClaimTables {}
 
 /** The database handle every query takes; a transaction (`db.transaction().execute(trx => …)`) is one too. */
 export type Db = Kysely<Database>

@@ -9,7 +9,8 @@ import type { OrderRow } from '../data/orders'
 import { BOOK, closeOrderPayments, closePayment, failPayment, lockedAccount, markPaid, paidFromBalance, paidProviderPayments, setPaidThrough, openPaymentOnce, paymentByTrade, post, setPaymentChannel, type LedgerRow, type PaymentPurpose, type PaymentRow } from '../data/ledger'
 import { advancePayStatus, hasOrderInProgress, orderById, rentingWith } from '../data/orders'
 import { firstProviderNotice, recordProviderRefund, refundedTrades, type ProviderRefundsTable } from '../data/providers'
-import { insertRefund, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
+import { insertRefund, markWaiting, moveRefund, pendingRefund, refundById, type RefundRow } from '../data/refunds'
+import { hasOpenClaim } from '../data/claims'
 import type { Db } from '../data/schema'
 import { refuse } from '../envelope'
 import { PAYMENT_CLOSED, type PaidTrade, type PaymentGateway, type PaymentGateways, type ProviderPayType, type RefundState, type TradeState } from '../services/payment'
@@ -347,6 +348,12 @@ export async function applyForRefund(db: Db, memberId: number, cUserId: number, 
     }
     const amount = account ? (type === 11 ? account.money : account.b_money) : 0
     if (amount <= 0) throw refuse(type === 11 ? '您在该平台没有可退还的余额' : '您在该平台没有可退还的保证金')
+    // A damage claim answers from this deposit: the refund waits, its money kept, until the claim closes.
+    if (type === 12 && (await hasOpenClaim(trx, memberId, cUserId))) {
+      const refundId = await createRefund(trx, { member_id: memberId, c_user_id: cUserId, type, amount, order_id: null, remark }, now)
+      await markWaiting(trx, refundId)
+      return
+    }
     const refundId = await createRefund(trx, { member_id: memberId, c_user_id: cUserId, type, amount, order_id: null, remark }, now)
     const taken = await post(trx, { member_id: memberId, c_user_id: cUserId, book, amount: -amount, kind: 'refund', pay_type: 0, order_id: null, refund_id: refundId, remark: type === 11 ? '申请退还余额' : '申请退还保证金', created_at: now.getTime() })
     if (!taken) throw refuse('账户余额已变动，请刷新后重试')
@@ -372,6 +379,7 @@ const KIND_TEXT: Record<string, (book: number) => string> = {
   refund: (b) => (b === BOOK.DEPOSIT ? '保证金退款' : '余额退款'),
   refund_return: () => '退款退回',
   deposit_release: () => '保证金释放',
+  claim: () => '车损赔偿',
 }
 
 /**
@@ -402,7 +410,11 @@ export function billRecord(row: LedgerRow): Bill {
   }
 }
 
-export function refundRecord(r: RefundRow & { owner_name?: string | null }, picture: (path: string) => string): RefundApplication {
+/** What the refund tracker says of a deposit refund held back by an open damage claim. */
+export const CLAIM_WAIT_TEXT = '该平台有未结的车损索赔，保证金退款将在索赔结案后继续办理'
+
+/** `claimOpen`: the member has a damage claim open with the refund's owner. */
+export function refundRecord(r: RefundRow & { owner_name?: string | null }, picture: (path: string) => string, claimOpen = false): RefundApplication {
   return {
     refund_id: r.refund_id,
     type: String(r.type) as RefundApplication['type'],
@@ -417,6 +429,7 @@ export function refundRecord(r: RefundRow & { owner_name?: string | null }, pict
     un_remark: r.un_remark,
     create_time: dateText(new Date(r.created_at)),
     expect_time: r.status === 1 ? r.expect_date : '',
+    wait_text: r.type === 12 && r.status === 1 && r.stage === 1 && (r.wait_claim === 1 || claimOpen) ? CLAIM_WAIT_TEXT : '',
   }
 }
 

@@ -10,9 +10,10 @@ import { dateText, zonedDate } from '../time'
  * their owner and the operator side; profile pictures may be shown to anyone.
  */
 /** `break`: a violation's photo, put up by the operator side only. */
-export const UPLOAD_CATEGORIES = { card: { private: true }, head_img: { private: false }, break: { private: true } } as const
+/** `condition`: the car's condition at pick-up and return, and a member's photos answering a damage claim. */
+export const UPLOAD_CATEGORIES = { card: { private: true }, head_img: { private: false }, break: { private: true }, condition: { private: true } } as const
 export type UploadCategory = keyof typeof UPLOAD_CATEGORIES
-const MEMBER_CATEGORIES: readonly string[] = ['card', 'head_img']
+const MEMBER_CATEGORIES: readonly string[] = ['card', 'head_img', 'condition']
 /** The categories a member uploads and reads through the member routes. */
 export const isCategory = (c: string): c is UploadCategory => MEMBER_CATEGORIES.includes(c)
 

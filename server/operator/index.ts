@@ -17,6 +17,7 @@ import contentOperator from './content'
 import inviteOperator from './invites'
 import packageOperator from './packages'
 import tsCatalogOperator from './tsCatalog'
+import claimOperator from './claims'
 
 /** Every operator route with its permission, as registered: the table the console and its tests read. */
 export const OPERATOR_ROUTES: { method: string; url: string; permission: Permission }[] = []
@@ -62,6 +63,7 @@ export default async function operatorRoutes(app: FastifyInstance, opts: Operato
   await app.register(inviteOperator)
   await app.register(packageOperator)
   await app.register(tsCatalogOperator)
+  await app.register(claimOperator)
   for (const controls of opts.controls ?? []) await app.register(controls)
   // Unknown operator paths are behind the key too.
   app.all('/*', { config: { permission: 'dev' } }, async (_req, reply) => reply.code(404).send(answer(404, '没有这个操作')))

@@ -1,3 +1,5 @@
+import { hasOpenClaim } from '../data/claims'
+import { CLAIM_WAIT_TEXT } from '../domain/payment'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { S } from '../api'
@@ -21,13 +23,17 @@ export default async function operatorLists(app: FastifyInstance) {
     const p = pageOf(req.query)
     const base = consoleRefunds(app.cf.db, { owner: ownerScope(req), keyword: p.keyword, status: req.query.stage ? STAGE[req.query.stage] : undefined })
     const list = await base
-      .select(['r.refund_id', 'm.username', 'm.realname', 'r.c_user_id', 'u.nickname as c_user_name', 'r.type', 'r.amount', 'r.stage', 'r.order_id', 'r.remark', 'r.un_remark', 'r.expect_date', 'r.created_at'])
+      .select(['r.refund_id', 'm.username', 'm.realname', 'r.c_user_id', 'u.nickname as c_user_name', 'r.type', 'r.amount', 'r.stage', 'r.order_id', 'r.remark', 'r.un_remark', 'r.expect_date', 'r.created_at', 'r.member_id', 'r.wait_claim'])
       .orderBy('r.refund_id', 'desc').offset(p.offset).limit(p.size).execute()
+    // A deposit refund held back by an open damage claim says so.
+    const held = new Set<number>()
+    for (const r of list) if (r.type === 12 && r.stage === 1 && (r.wait_claim === 1 || (await hasOpenClaim(app.cf.db, r.member_id, r.c_user_id)))) held.add(r.refund_id)
     return ok({
       total: await countOf(base),
       list: list.map((r) => ({
         refund_id: r.refund_id, mobile: r.username, realname: r.realname, c_user_id: r.c_user_id, c_user_name: r.c_user_name, kind: REFUND_KINDS[r.type] ?? String(r.type), amount: yuan(r.amount),
         stage: STAGE_NAMES[r.stage] ?? String(r.stage), order_id: r.order_id, remark: r.remark, un_remark: r.un_remark, expect_date: r.expect_date, created_at: secondsText(new Date(Number(r.created_at))),
+        wait_text: held.has(r.refund_id) ? CLAIM_WAIT_TEXT : '',
       })),
     })
   })

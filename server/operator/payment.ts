@@ -4,6 +4,7 @@ import { S } from '../api'
 import { orderRow as orderById, providerTradeOfOrder } from '../data/console'
 import { approveReturn } from '../data/orders'
 import { moveRefund, refundById } from '../data/refunds'
+import { hasOpenClaim } from '../data/claims'
 import { payOutRefund, refundThroughProvider, refundToProvider, returnRefusedMoney } from '../domain/payment'
 import { answer, ok } from '../envelope'
 import { ProviderError, type ProviderPayType, type RefundState } from '../services/payment'
@@ -36,6 +37,10 @@ export default async function paymentOperator(app: FastifyInstance) {
       if (!refund) return reply.code(404).send(answer(404, '退款申请不存在'))
       checkOwner(req, refund.c_user_id, '退款申请')
       const to = q.to
+      // A deposit refund waits while a damage claim with its owner is open; refusing it stays possible.
+      if (refund.type === 12 && to !== 'refused' && (refund.wait_claim === 1 || (await hasOpenClaim(db, refund.member_id, refund.c_user_id)))) {
+        return reply.code(409).send(answer(0, '该会员在本平台有未结的车损索赔，保证金退款须待索赔结案后办理'))
+      }
       // Applied → processing → refunded, or refused from either open stage; settled refunds stay.
       const from = to === 'processing' ? [1] : [1, 3]
       if (!from.includes(refund.stage)) return reply.code(409).send(answer(0, '该退款当前不能这样处理'))
@@ -82,7 +87,8 @@ export default async function paymentOperator(app: FastifyInstance) {
       const unRemark = to === 'refused' ? (q.un_remark ?? '').trim() || '不符合退款条件' : undefined
       const moved = await db.transaction().execute(async (trx) => {
         if (!(await moveRefund(trx, refund.refund_id, from, { ...STAGES[to], ...(unRemark !== undefined ? { un_remark: unRemark } : {}) }, now.getTime()))) return false
-        if (to === 'refused') await returnRefusedMoney(trx, refund, now)
+        // A refund that waited for a claim never took its money out.
+        if (to === 'refused' && refund.wait_claim !== 1) await returnRefusedMoney(trx, refund, now)
         if (to === 'refunded') await payOutRefund(trx, refund, now)
         await audit(trx, req, {
           action: `refund.${to}`, target: `refund:${refund.refund_id}`, c_user_id: refund.c_user_id,

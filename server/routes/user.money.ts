@@ -4,6 +4,7 @@ import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
 import { ownerById } from '../data/catalog'
 import { accountOwners, balancesOf, billOf, billsOf } from '../data/ledger'
 import { refundAccountOf, refundsOf } from '../data/refunds'
+import { ownersWithOpenClaims } from '../data/claims'
 import { applyForRefund, billRecord, DEPOSIT_REFUND_DAYS, refundRecord } from '../domain/payment'
 import { yuan } from '../domain/pricing'
 import { notFound, ok, refuse } from '../envelope'
@@ -114,7 +115,8 @@ export default async function moneyRoutes(app: FastifyInstance) {
       const { page, size, offset } = paging(p, 10)
       const rows = await refundsOf(db, member.member_id, listOf(p.status), (p.keyword ?? '').trim(), size, offset)
       const picture = (path: string) => pictureUrl(ctx, path)
-      return ok<{ list: RefundApplication[]; page_current: number; page_size: number }>({ list: rows.map((r) => refundRecord(r, picture)), page_current: page, page_size: size })
+      const held = await ownersWithOpenClaims(db, member.member_id)
+      return ok<{ list: RefundApplication[]; page_current: number; page_size: number }>({ list: rows.map((r) => refundRecord(r, picture, held.has(r.c_user_id))), page_current: page, page_size: size })
     },
   })
 }

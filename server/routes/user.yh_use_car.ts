@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { hasCondition, ORDER_KIND, STAGE } from '../data/claims'
 import { CODE, type Page, type TsCar, type TsOrderMade, type TsOrderRow, type TsStation } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S, type Ctx } from '../api'
 import { associatedOwners, ownerById } from '../data/catalog'
@@ -103,7 +104,10 @@ export default async function timeshareRoutes(app: FastifyInstance) {
       const car = order && (await tsCarById(db, order.car_id))
       if (!order || !car) return ok([])
       const owner = await ownerById(db, order.c_user_id)
-      return ok(runningRecord(order, car, car.contact_phone || owner?.username || '', now.getTime(), picture(ctx)))
+      const record = runningRecord(order, car, car.contact_phone || owner?.username || '', now.getTime(), picture(ctx))
+      // Whether the pick-up condition is on record (photos or skipped), so the first unlock asks for it.
+      const pick_condition = order.status === TS.IN_USE ? ((await hasCondition(db, ORDER_KIND.TIMESHARE, order.order_id, STAGE.PICK)) ? 1 : 0) : undefined
+      return ok(pick_condition === undefined ? record : { ...record, pick_condition })
     },
   })
 

@@ -6,10 +6,11 @@ import { toastRefusal } from '../../common/refusal'
 import type { ScreenContext } from '../../common/screen'
 import type { MapState } from './mapState'
 import { panelOf, type Command } from './order'
+import { CONDITION_EVENT } from '../condition/shots'
 
 const COMMAND_DONE: Record<Command, string> = { unlock: '开锁成功', lock: '关锁成功', find: '寻车成功' }
 
-type Ctx = Pick<ScreenContext, 'api' | 'store' | 'ui' | 'app' | 'find' | 'reload' | 'viewTo'>
+type Ctx = Pick<ScreenContext, 'api' | 'store' | 'ui' | 'app' | 'find' | 'reload' | 'viewTo' | 'on'>
 
 /** The member's running time-share order: its panel, its car on the map and the commands to it. */
 export function createRunningOrder(ctx: Ctx, { map, view, guarded, press }: MapState, noOrder: () => Promise<void>) {
@@ -42,11 +43,26 @@ export function createRunningOrder(ctx: Ctx, { map, view, guarded, press }: MapS
     map.markers = [{ id: 'car', position: at, icon: './timeshare/ucar.svg', name: `车辆 ${text(c.car_sn)}，导航到车辆` }]
   }
 
+  // The first unlock waits for the pick-up photos (or the member's choice to skip them).
+  let unlockAfterPhotos = false
+  ctx.on(CONDITION_EVENT, (p) => {
+    if (text(p.stage) !== '1' || !view.order) return
+    view.order = { ...view.order, pick_condition: 1 }
+    if (unlockAfterPhotos) {
+      unlockAfterPhotos = false
+      command('unlock')
+    }
+  })
+
   /** One command per car at a time: nothing more is sent until the car's answer. */
   function command(which: Command) {
     const o = view.order
     if (!o || view.panel?.phase !== 'inUse') return
     if (view.pending) return ctx.ui.toast('上一条指令正在执行，请等待车辆响应')
+    if (which === 'unlock' && o.pick_condition !== undefined && Number(o.pick_condition) === 0) {
+      unlockAfterPhotos = true
+      return ctx.viewTo('./fuelCar/condition_shot', { order_sn: o.order_sn, stage: '1' })
+    }
     guarded(() => {
       press(which)
       void sendCommand(which, o)

@@ -251,6 +251,24 @@ describe('order panel', () => {
     expect(h.isOpen('pages/huanche')).toBe(false)
   })
 
+  it('asks for the pick-up photos at the first unlock and unlocks once they are on record; a later unlock goes straight on', async () => {
+    const { h, s } = await withOrder(ORDER({ pick_condition: 0 }))
+    s.unlock()
+    await flush()
+    expect(h.http.to(LOCK)).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/fuelCar/condition_shot')
+    expect(h.screen('pages/fuelCar/condition_shot').extras).toEqual({ order_sn: 'TS1', stage: '1' })
+    h.nav.fire(h.screen('pages/home'), 'condition', { stage: '1', skipped: '0' })
+    await flush()
+    expect(h.http.to(LOCK)[0]!.p).toMatchObject({ type: '1', client_id: 'VIN7', order_sn: 'TS1' })
+    h.http.next(LOCK).answer(1)
+    await flush()
+    await vi.advanceTimersByTimeAsync(600)
+    s.unlock()
+    await flush()
+    expect(h.http.to(LOCK).map((r) => r.p.type)).toEqual(['1', '1'])
+  })
+
   it('sends nothing more to the car until its answer, and shows the outcome', async () => {
     const { h, s } = await withOrder()
     s.unlock()

@@ -1,4 +1,7 @@
-import type { TsOrderMade, TsRunningOrder } from '../../../contract'
+import { reactive } from 'vue'
+import type { ConditionRecord, TsOrderMade, TsRunningOrder } from '../../../contract'
+import { READ_PATH } from '../../features/condition/record'
+import { CONDITION_EVENT } from '../../features/condition/shots'
 import { fieldText as text } from '../../common/money'
 import { oneAtATime } from '../../common/oneAtATime'
 import { refusalText } from '../../common/refusal'
@@ -22,7 +25,26 @@ const screen = defineScreen({
       ctx.close()
     }
 
+    // Whether the return photos are still to take; unknown (no answer) lets the return go on.
+    const view = reactive({ needsPhotos: false })
+    void ctx.api.get<ConditionRecord | null>(READ_PATH, { auth_token, order_sn: ordersn }).then((c) => {
+      view.needsPhotos = c.envelope?.code === 1 && Number(c.envelope.data?.can_back) === 1
+    })
+    let resume = false
+    ctx.on(CONDITION_EVENT, (p) => {
+      if (text(p.stage) !== '2') return
+      view.needsPhotos = false
+      if (resume) {
+        resume = false
+        void submit()
+      }
+    })
+
     const submit = oneAtATime(async () => {
+      if (view.needsPhotos) {
+        resume = true
+        return ctx.viewTo('./fuelCar/condition_shot', { order_sn: ordersn, stage: '2' })
+      }
       if (!(await ctx.ui.confirm('请确认车门已关锁、车辆停放在网点内，是否还车?'))) return
       ctx.ui.showWaiting('还车中...')
       let out
@@ -46,6 +68,7 @@ const screen = defineScreen({
     return {
       title: '还车',
       orderSn: text(ordersn),
+      view,
       submit,
       back: () => ctx.close(),
     }

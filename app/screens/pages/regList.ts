@@ -20,6 +20,8 @@ export interface RefundRow {
   steps: string[]
   step: number
   expect: string
+  /** Why a pending refund waits, when it does. */
+  wait: string
 }
 
 export function toRefundRow(r: RefundApplication): RefundRow {
@@ -41,12 +43,13 @@ export function toRefundRow(r: RefundApplication): RefundRow {
     steps: ['申请中', '处理中', refused ? '已驳回' : '已退款'],
     step: refused || status === '2' ? 2 : stage === '3' ? 1 : 0,
     expect: state.pending && text(r.expect_time) ? `预计到账：${text(r.expect_time)}` : '',
+    wait: state.pending ? text(r.wait_text) : '',
   }
 }
 
 const screen = defineScreen({
   setup(ctx) {
-    const rows = recordOf<RefundApplication>(['refund_id'], ['type', 'type_text', 'price', 'status', 'stage', 'un_remark', 'create_time', 'expect_time'])
+    const rows = recordOf<RefundApplication>(['refund_id'], ['type', 'type_text', 'price', 'status', 'stage', 'un_remark', 'create_time', 'expect_time', 'wait_text'])
     const tabs = openStatusTabs(ctx, REFUND_LISTS, '/api/v1.user.money/apply_refund_index', rows, toRefundRow)
     return { title: '申请列表', ...tabs, back: () => ctx.close() }
   },

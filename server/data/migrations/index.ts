@@ -15,6 +15,7 @@ import * as reconciliation from './0011_reconciliation'
 import * as console_ from './0012_console'
 import * as catalogue from './0013_catalogue'
 import * as content from './0014_content'
+import * as conditionClaims from './0015_condition_claims'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0012_console': console_,
   '0013_catalogue': catalogue,
   '0014_content': content,
+  '0015_condition_claims': conditionClaims,
 }

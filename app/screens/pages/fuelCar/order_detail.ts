@@ -5,6 +5,7 @@ import { orderState } from '../../../common/orderStatus'
 import { answerOf } from '../../../common/outcome'
 import { isRecord, recordOf, textRecord } from '../../../lib/read'
 import { readOrderOf } from '../../../features/payment/readBack'
+import { createConditionRecord } from '../../../features/condition/record'
 import { defineScreen, type ScreenModel } from '../../../common/screen'
 import { amount, fen, fixed2, yuan } from '../../../lib/amounts'
 
@@ -71,6 +72,8 @@ const screen = defineScreen({
       const d = answerOf(ctx, out, readOrder, { what: '订单详情' })
       // A detail without its car record still shows the order.
       if (d) view.detail = { ...d, car: d.car ?? ({} as OrderDetail['car']) }
+      // The car's condition on record once the member has the car, or had it.
+      if (d && hasCar()) void condition.load(text(d.order.order_sn))
     })
 
     const order = () => view.detail?.order
@@ -78,6 +81,8 @@ const screen = defineScreen({
     const payStatus = () => text(order()?.pay_status)
     const backStatus = () => text(order()?.car_back_status)
     const finished = () => status() !== '1' && status() !== '-1'
+    const hasCar = () => (status() === '1' && payStatus() === '3') || status() === '2'
+    const condition = createConditionRecord(ctx)
 
     /** What the bottom bar offers, by state. */
     function bar(): DetailBar {
@@ -109,6 +114,10 @@ const screen = defineScreen({
     return {
       title: '订单详情',
       view,
+      condition,
+      get showCondition() {
+        return order() !== undefined && hasCar()
+      },
       grid: RULE_GRID,
       get stateLabel() {
         return order() ? orderState(order()!).detailLabel : ''

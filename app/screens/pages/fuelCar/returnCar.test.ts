@@ -61,6 +61,9 @@ describe('car return', () => {
     expect(read.query).toBe('order_id=7')
     read.answer(1, { order_sn: 'CF7', dot_name: '城站网点', dot_id: 5 })
     await flush()
+    // The return photos are on record already.
+    h.http.next('/api/v1.user.condition/read').answer(1, { order_sn: 'CF7', can_back: 0, claims: [] })
+    await flush()
     const s = h.model<ReturnCarModel>(ID)
     expect(s.view).toMatchObject({ order_sn: 'CF7', dot_name: '城站网点' })
     s.toggle('is_clean')
@@ -74,6 +77,31 @@ describe('car return', () => {
     expect(h.ui.toasts).toEqual(['申请还车成功，待车主确认'])
     expect(listStarts()).toBe(2)
     expect(h.isOpen(ID)).toBe(false)
+  })
+
+  it.each([
+    ['still to take', 1, true],
+    ['unknown for want of an answer', undefined, false],
+  ])('with the return photos %s, asks for them first and then goes on with the return', async (_, canBack, asks) => {
+    const { h } = await openOver(ID)
+    h.http.next('/api/v1.user.order/back_car_read').answer(1, { order_sn: 'CF7', dot_name: '城站网点', dot_id: 5 })
+    await flush()
+    const read = h.http.next('/api/v1.user.condition/read')
+    expect(read.p).toMatchObject({ auth_token: 'tok', order_sn: 'CF7' })
+    void h.model<ReturnCarModel>(ID).confirm()
+    if (canBack === undefined) read.drop()
+    else read.answer(1, { order_sn: 'CF7', can_back: canBack, claims: [] })
+    await flush()
+    if (asks) {
+      expect(h.ui.confirms).toEqual([])
+      expect(h.stack().at(-1)).toBe('pages/fuelCar/condition_shot')
+      expect(h.screen('pages/fuelCar/condition_shot').extras).toEqual({ order_sn: 'CF7', stage: '2' })
+      h.nav.fire(h.screen(ID), 'condition', { stage: '2' })
+      await flush()
+    }
+    expect(h.ui.answerConfirm(true)).toBe('是否确认还车')
+    await flush()
+    expect(h.http.has(BACK)).toBe(true)
   })
 
   it('without a position alerts and still applies, leaving lon and lat out; a refusal stays with its msg', async () => {

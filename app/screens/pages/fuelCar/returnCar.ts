@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import type { BackCarRead } from '../../../../contract'
+import type { BackCarRead, ConditionRecord } from '../../../../contract'
+import { READ_PATH } from '../../../features/condition/record'
+import { CONDITION_EVENT } from '../../../features/condition/shots'
 import { toGcj02 } from '../../../common/coords'
 import { geoAlertText } from '../../../common/locate'
 import { fieldText as text } from '../../../common/money'
@@ -46,6 +48,7 @@ const screen = defineScreen({
       dot_id: undefined as number | string | undefined,
       checks: { is_per: false, is_clean: false, is_nor: false } as Record<CheckKey, boolean>,
       sending: false,
+      needsPhotos: false,
     })
     let position: LngLat | undefined
     ctx.geo.current().then(
@@ -59,10 +62,29 @@ const screen = defineScreen({
       view.order_sn = text(d.order_sn)
       view.dot_name = text(d.dot_name)
       view.dot_id = d.dot_id
+      // Whether the return photos are still to take; unknown (no answer) lets the return go on as before.
+      photosRead = ctx.api.get<ConditionRecord | null>(READ_PATH, { auth_token: ctx.store.get('auth_token'), order_sn: view.order_sn }).then((c) => {
+        view.needsPhotos = c.envelope?.code === 1 && Number(c.envelope.data?.can_back) === 1
+      })
+    })
+    let photosRead: Promise<void> | undefined
+    // The return photos are on record (or skipped): the return the member asked for goes on.
+    let resume: (() => void) | undefined
+    ctx.on(CONDITION_EVENT, () => {
+      view.needsPhotos = false
+      const next = resume
+      resume = undefined
+      next?.()
     })
 
     async function confirm() {
       if (send.busy.value) return
+      // A tap before the photos' state is known waits for it.
+      await photosRead
+      if (view.needsPhotos) {
+        resume = () => void confirm()
+        return ctx.viewTo('./condition_shot', { order_sn: view.order_sn, stage: '2' })
+      }
       if (!(await ctx.ui.confirm('是否确认还车'))) return
       await send()
     }

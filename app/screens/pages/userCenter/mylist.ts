@@ -22,6 +22,8 @@ export interface MyOrder {
   amount: string
   lines: string[]
   payable: boolean
+  /** The order's condition record can be opened. */
+  hasRecord: boolean
 }
 
 export function toMyOrder(r: TsOrderRow): MyOrder {
@@ -44,6 +46,8 @@ export function toMyOrder(r: TsOrderRow): MyOrder {
     amount: `订单金额：${text(pi.total_price)}`,
     lines,
     payable: state === 2,
+    // Awaiting payment or finished: the car is back, its condition on record.
+    hasRecord: state === 2 || state === 3,
   }
 }
 
@@ -93,7 +97,8 @@ const screen = defineScreen({
       })
     }
 
-    return { title: '我的订单', list: markRaw(list), pay, back: () => ctx.close() }
+    const condition = (row: MyOrder) => ctx.viewTo('../fuelCar/condition', { order_sn: text(row.record.order_sn) })
+    return { title: '我的订单', list: markRaw(list), pay, condition, back: () => ctx.close() }
   },
 })
 
