@@ -22,6 +22,8 @@ const SECONDS = Number(process.env.CF_BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.CF_BENCH_CONNECTIONS ?? 16)
 /** No measurement sends more than this, whatever the speed. */
 const MAX_REQUESTS = 40_000
+/** Untimed station-list requests each instance answers before the measurements. */
+const WARM_UP = 3000
 /** Members made for the booking and payment rows: each books one car once and pays it from its balance. */
 const POOL = Number(process.env.CF_BENCH_MEMBERS ?? 8000)
 const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
@@ -148,7 +150,11 @@ async function benchSetup(name: string, urls: string[], database: { url?: string
   const { token, bookings, start } = await prepare(urls[0])
   console.error(`${name}: ${bookings.length} cars to book, ${POOL} members to book them`)
   const pool = await makePool(database, bookings)
-  const list = await measure('station list', urls, () => ({ method: 'GET', path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` }))
+  const stationList = () => ({ method: 'GET' as const, path: `/api/v1.user.use_car/index?${query({ ...CENTRE, auth_token: token })}` })
+  // Every instance compiles its hot paths first, untimed: with four, each would otherwise spend a larger
+  // share of its fewer requests warming up, and the ratio would measure that.
+  await measure('warm-up', urls, stationList, WARM_UP * urls.length)
+  const list = await measure('station list', urls, stationList)
   const login = await measure('login', urls, (k) => ({
     method: 'POST',
     path: `/api/v1.user.login/index?${query({ username: MEMBER, password: PASSWORD, type: 1, client_id: '' })}`,
