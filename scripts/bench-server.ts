@@ -30,8 +30,8 @@ const ENGINES = (process.env.CF_BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const INSTANCES = [1, 2, 4]
 /** Four instances against one, at least. */
 export const SCALE_LIMITS = { 'station list': 3.2, login: 3 } as const
-/** What a phone's web view accepts. */
-const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
+/** What a phone's web view accepts; `CF_BENCH_ACCEPT=identity` measures the same answers uncompressed, for the cost of compressing. */
+const ACCEPT = { 'accept-encoding': process.env.CF_BENCH_ACCEPT ?? 'gzip, deflate, br' }
 const PASSWORD = 'bench-pass'
 const MEMBER = '13800000005'
 // The seeded search centre (GCJ-02).
