@@ -176,3 +176,43 @@ test('an admin made by the command signs in with a code and works the daily queu
     await phone.close()
   }
 })
+
+test('a time-share station takes its position from the map or as typed, and a position left out is asked for', async ({ page }) => {
+  const username = `mapper${Date.now() % 100000}`
+  const secret = addConsoleUser(username, PASSWORD, ['--role', 'admin'])
+  await page.goto('/console/')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('动态码').fill(await generate({ secret }))
+  await page.getByLabel('动态码').press('Enter')
+  await expect(page.getByTestId('who')).toHaveText(`${username} · 管理员`)
+  await page.getByRole('link', { name: '分时租赁' }).click()
+  await page.getByRole('tab', { name: '网点' }).click()
+  await page.getByLabel('搜索网点名称').fill('古荡')
+  await page.getByLabel('搜索网点名称').press('Enter')
+  const row = page.locator('.el-table__row', { hasText: '古荡分时点' }).filter({ visible: true })
+  await expect(row).toContainText('120.12756, 30.28707')
+
+  // The stored position stands in the fields; a click on the map replaces it.
+  await row.getByRole('button', { name: '编辑 古荡分时点' }).click()
+  const form = page.getByRole('dialog', { name: '编辑分时网点' })
+  await expect(form.getByLabel('经度', { exact: true })).toHaveValue(/^120\.1275\d*$/)
+  await expect(form.getByLabel('纬度', { exact: true })).toHaveValue(/^30\.2870\d*$/)
+  const [lon, lat] = [await form.getByLabel('经度', { exact: true }).inputValue(), await form.getByLabel('纬度', { exact: true }).inputValue()]
+  await expect(form.getByText('已选择位置')).toBeVisible()
+  await form.getByTestId('map-picker').click({ position: { x: 40, y: 200 } })
+  await expect(form.getByLabel('经度', { exact: true })).not.toHaveValue(lon)
+  await expect.poll(() => axeViolations(page)).toEqual([])
+
+  // Cleared, it is asked for and nothing is sent; typed back, it is saved as typed.
+  await form.getByLabel('经度', { exact: true }).fill('')
+  await expect(form.getByText('尚未选择位置')).toBeVisible()
+  await form.getByRole('button', { name: '保存网点' }).click()
+  await expect(form.getByRole('alert')).toHaveText('请在地图上选择网点位置')
+  await form.getByLabel('经度', { exact: true }).fill(lon)
+  await form.getByLabel('纬度', { exact: true }).fill(lat)
+  await form.getByRole('button', { name: '保存网点' }).click()
+  await expect(consoleToast(page, '网点已保存')).toBeVisible()
+  await expect(form).toBeHidden()
+  await expect(row).toContainText('120.12756, 30.28707')
+})
