@@ -2,38 +2,27 @@
 // an owner, a station placed on the map, a car with its prices and a photo, and a coupon; a member
 // registered through the SMS provider and verified in the console finds the station near it, claims
 // the coupon and books the car with it, at the prices the admin entered.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type Page } from '@playwright/test'
+import { join } from 'node:path'
+import { devices, expect, test } from '@playwright/test'
 import { generate } from 'otplib'
 import { startSms, type SmsStandIn } from '../server/testing/standins/aliyunSms'
 import { SEEDED_POSITION } from './constants'
-import { freePort } from './freePort'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDateTime, toast, topScreen } from './helpers'
+import { activeTab, addConsoleUser, axeViolations, confirmDialog, consoleToast, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDateTime, startOwnServer, toast, topScreen, type OwnServer } from './helpers'
 
-const root = resolve(import.meta.dirname, '..')
 const ADMIN_PASSWORD = 'catalogue-admin-2027'
 const MOBILE = '13900000301'
 const PASSWORD = 'abc12345'
 
-let child: ChildProcess | undefined
+let own: OwnServer | undefined
 let runDir = ''
 let base = ''
 let sms: SmsStandIn
 let secret = ''
 
-const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
 type Body = { code: number; msg: string; data: any }
-
-/** WCAG A and AA rules, contrast among them, on what the page shows now. */
-async function violations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 test.describe('the catalogue from the console', () => {
   test.describe.configure({ timeout: 240_000 })
@@ -46,32 +35,19 @@ test.describe('the catalogue from the console', () => {
     runDir = mkdtempSync(join(tmpdir(), 'cf-catalogue-'))
     const secretFile = join(runDir, 'sms.secret')
     writeFileSync(secretFile, sms.settings.accessKeySecret, { mode: 0o600 })
-    const port = await freePort()
-    base = `http://127.0.0.1:${port}`
-    const env: Record<string, string> = {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      CF_HOST: '127.0.0.1',
-      CF_PORT: String(port),
-      CF_DATA_DIR: join(runDir, 'data'),
-      CF_DIST_DIR: resolve(root, process.env.CF_DIST_DIR ?? 'dist'),
-      CF_LOG_LEVEL: 'warn',
+    own = await startOwnServer(runDir, () => ({
       CF_SMS_ACCESS_KEY_ID: sms.settings.accessKeyId,
       CF_SMS_ACCESS_KEY_SECRET_FILE: secretFile,
       CF_SMS_SIGN_NAME: sms.settings.signName,
       CF_SMS_TEMPLATE: sms.settings.templates.reg,
       CF_SMS_ENDPOINT: `http://${sms.settings.endpoint}`,
-    }
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' })
-    await expect.poll(async () => (await fetch(`${base}/readyz`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
-    const out = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'consoleUser.ts'), 'add', 'stocker', '--role', 'admin'], { cwd: root, env, input: `${ADMIN_PASSWORD}\n`, encoding: 'utf8' })
-    const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
-    expect(uri, out).toBeTruthy()
-    secret = new URL(uri!).searchParams.get('secret')!
+    }))
+    base = own.base
+    secret = addConsoleUser('stocker', ADMIN_PASSWORD, ['--role', 'admin'], own.env)
   })
 
   test.afterAll(async () => {
-    if (child && child.exitCode === null) await new Promise((done) => child!.once('exit', done).kill('SIGTERM'))
+    await own?.stop()
     await sms?.close()
     if (runDir) rmSync(runDir, { recursive: true, force: true })
   })
@@ -95,7 +71,7 @@ test.describe('the catalogue from the console', () => {
     await page.getByLabel('车主手机号').fill('13700000301')
     await page.getByLabel('车主名称').fill('上线租车')
     await page.getByRole('button', { name: '保存车主' }).click()
-    await expect(toastOf(page, '已添加车主')).toBeVisible()
+    await expect(consoleToast(page, '已添加车主')).toBeVisible()
     await page.getByRole('button', { name: '添加网点' }).click()
     const stationForm = page.getByRole('dialog', { name: '添加网点' })
     // The only owner is chosen already.
@@ -106,9 +82,9 @@ test.describe('the catalogue from the console', () => {
     await stationForm.getByTestId('map-picker').click()
     await expect(stationForm.getByText('已选择位置')).toBeVisible()
     await stationForm.getByText('火车站').click()
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
     await stationForm.getByRole('button', { name: '保存网点' }).click()
-    await expect(toastOf(page, '已添加网点')).toBeVisible()
+    await expect(consoleToast(page, '已添加网点')).toBeVisible()
     await expect(page.getByRole('cell', { name: '上线网点', exact: true })).toBeVisible()
 
     // The owner's members join with an invitation code (made through the console's API here).
@@ -135,7 +111,7 @@ test.describe('the catalogue from the console', () => {
       const ask = page.getByRole('dialog', { name: `添加${what}` })
       await ask.getByRole('textbox').fill(name)
       await ask.getByRole('button', { name: '添加' }).click()
-      await expect(toastOf(page, '已添加').last()).toBeVisible()
+      await expect(consoleToast(page, '已添加').last()).toBeVisible()
       // Chosen as soon as it is added.
       await expect(carForm.locator('.el-select__selected-item').getByText(name, { exact: true })).toBeVisible()
     }
@@ -147,12 +123,12 @@ test.describe('the catalogue from the console', () => {
     await carForm.getByLabel('上传车辆照片').setInputFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: await fixtureJpeg(page, '大众朗逸') })
     await expect(carForm.getByRole('img', { name: '车辆照片1' })).toBeVisible()
     // Once the dialog has faded in; in the dark theme too.
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
     await page.evaluate(() => document.documentElement.classList.add('dark'))
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
     await page.evaluate(() => document.documentElement.classList.remove('dark'))
     await carForm.getByRole('button', { name: '保存车辆' }).click()
-    await expect(toastOf(page, '已添加车辆')).toBeVisible()
+    await expect(consoleToast(page, '已添加车辆')).toBeVisible()
     await expect(page.getByRole('cell', { name: '浙A30271', exact: true })).toBeVisible()
 
     // A coupon members claim at the station.
@@ -166,9 +142,9 @@ test.describe('the catalogue from the console', () => {
     await couponForm.getByLabel('有效期至').fill(`${dateTimeText(daysAhead(30, 23))}:59`)
     await couponForm.getByLabel('有效期至').press('Enter')
     await couponForm.getByRole('button', { name: '保存优惠券' }).click()
-    await expect(toastOf(page, '已添加1张优惠券')).toBeVisible()
+    await expect(consoleToast(page, '已添加1张优惠券')).toBeVisible()
     await expect(page.getByRole('cell', { name: '满100.00元立减20.00元', exact: true })).toBeVisible()
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
 
     // The member registers with the code the SMS provider received and sends its documents.
     const api = async (path: string, params: Record<string, string>, multipart?: Record<string, string>) => {
@@ -194,7 +170,7 @@ test.describe('the catalogue from the console', () => {
     await page.getByRole('link', { name: '实名审核' }).click()
     await page.getByRole('button', { name: `查看 ${MOBILE}` }).click()
     await page.getByRole('dialog', { name: `实名审核：林上线（${MOBILE}）` }).getByRole('button', { name: '通过' }).click()
-    await expect(toastOf(page, '已通过认证')).toBeVisible()
+    await expect(consoleToast(page, '已通过认证')).toBeVisible()
 
     // On the member's phone, near the station.
     const phone = await browser.newContext({

@@ -1,10 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { ENV_RUN_DIR } from './constants'
-import { confirmDialog, dialog, expect, finished, fixtureJpeg, server, snapshot, test, toast, topScreen } from './helpers'
+import { addConsoleUser, confirmDialog, consoleToast, dialog, expect, finished, fixtureJpeg, freeTimeshareMember, server, snapshot, test, toast, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 const json = async (res: Awaited<ReturnType<APIRequestContext['post']>>) => (await res.json()) as Body
@@ -19,21 +16,7 @@ async function backstage(request: APIRequestContext, account: { mobile: string; 
   const member = (path: string, params: Record<string, string | number> = {}) => request.post(`${baseURL}/api/${path}`, { params: { auth_token: token, ...params } }).then(json)
   const operator = (path: string, params: Record<string, string | number> = {}, method: 'get' | 'post' = 'post') =>
     request[method](`${baseURL}/operator/${path}`, { params, headers: { 'x-operator-key': operatorKey } }).then(json)
-  async function tidy() {
-    const o = (await member('v1.user.yh_use_car/get_user_order_ing')).data
-    if (o && !Array.isArray(o)) {
-      if (o.order_status_format === 5) await member('v1.user.yh_use_car/order_cancel', { order_sn: o.order_sn })
-      if (o.order_status_format === 1) {
-        await member('v1.user.worker/open_lock_door', { type: 0, client_id: o.car_info.car_vin, order_sn: o.order_sn })
-        await member('v1.user.yh_use_car/return_car', { order_sn: o.order_sn, car_vin: o.car_info.car_vin })
-      }
-    }
-    const list = await member('v1.user.yh_use_car/user_end_order_list', { page_current: 1, page_size: 50, order_sn: ' ', use_car_type: ' ', order_status_format: ' ' })
-    for (const row of list.data?.list ?? []) {
-      if (row.order_status_format !== 2) continue
-      await member('v1.user.pay_order/index', { order_id: row.order_id, order_type: 2, c_user_id: row.car_info.c_user_id, total_fee: row.price_info.total_price, type: 3, pay_type: 3 })
-    }
-  }
+  const tidy = () => freeTimeshareMember(member)
   /** Refuses the booker's deposit refunds still applied for, so that other journeys may apply for theirs. */
   async function clearDepositRefunds() {
     const applied = await operator('refund/list', { stage: 'applied', keyword: account.mobile, page_size: 100 }, 'get')
@@ -43,16 +26,7 @@ async function backstage(request: APIRequestContext, account: { mobile: string; 
 }
 
 /** A staff account of the owner, made as the company makes one; its authenticator's secret. */
-function addStaff(username: string, owner: number): string {
-  const out = execFileSync('npm', ['run', '-s', 'console:user', '--', 'add', username, '--role', 'staff', '--owner', String(owner)], {
-    input: `${STAFF_PASSWORD}\n`,
-    env: { ...process.env, CF_DATA_DIR: join(process.env[ENV_RUN_DIR]!, 'data') },
-    encoding: 'utf8',
-  })
-  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
-  expect(uri, out).toBeTruthy()
-  return new URL(uri!).searchParams.get('secret')!
-}
+const addStaff = (username: string, owner: number) => addConsoleUser(username, STAFF_PASSWORD, ['--role', 'staff', '--owner', String(owner)])
 
 async function consoleWindow(browser: Browser, username: string, secret: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
@@ -91,8 +65,6 @@ async function findings(page: Page): Promise<string[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 80)}`).join(', ')}`)
 }
 
-const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
-
 async function openClaim(staff: Page, orderSn: string, amount: string, text: string, picture: Buffer) {
   const form = staff.getByRole('form', { name: '发起索赔' })
   await form.getByLabel('索赔金额（元）').fill(amount)
@@ -100,7 +72,7 @@ async function openClaim(staff: Page, orderSn: string, amount: string, text: str
   await form.getByLabel('上传损坏照片').setInputFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: picture })
   await expect(form.getByRole('img', { name: /^损坏照片\d$/ })).toHaveCount(1)
   await form.getByRole('button', { name: '发起索赔' }).click()
-  await expect(toastOf(staff, '已发起索赔，已通知会员').last()).toBeVisible()
+  await expect(consoleToast(staff, '已发起索赔，已通知会员').last()).toBeVisible()
   await expect(staff.locator('.claims__claim', { hasText: `￥${Number(amount).toFixed(2)}` }).first()).toBeVisible()
   void orderSn
 }

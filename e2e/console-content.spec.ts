@@ -1,27 +1,11 @@
-import { execFileSync } from 'node:child_process'
 import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { ENV_RUN_DIR } from './constants'
-import { expect, fixtureJpeg, server, test, topScreen } from './helpers'
+import { addConsoleUser, axeViolations, consoleToast, expect, fixtureJpeg, server, test, topScreen } from './helpers'
 
 const PASSWORD = 'console-editor-2027'
 const root = resolve(import.meta.dirname, '..')
-
-/** An admin made by the command, as the company makes one; its enrolment secret. */
-function addAdmin(username: string): string {
-  const out = execFileSync('npm', ['run', '-s', 'console:user', '--', 'add', username, '--role', 'admin'], {
-    input: `${PASSWORD}\n`,
-    env: { ...process.env, CF_DATA_DIR: join(process.env[ENV_RUN_DIR]!, 'data') },
-    encoding: 'utf8',
-  })
-  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
-  expect(uri, out).toBeTruthy()
-  return new URL(uri!).searchParams.get('secret')!
-}
 
 /** A package as `npm run package` writes it, signed with the key given. */
 function packageFile(version: string, key: KeyObject): Buffer {
@@ -32,16 +16,10 @@ function packageFile(version: string, key: KeyObject): Buffer {
 /** The development update key the server and this build share (made by the build). */
 const devKey = () => createPrivateKey(readFileSync(join(resolve(root, process.env.CF_UPDATE_KEY_DIR ?? join('data', 'update-key')), 'private.pem')))
 
-const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
-
-async function violations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 test('an admin writes a news article in rich text with a banner to it, members read it cleaned, and an update package is checked before it is offered', async ({ page, request, browser }) => {
   const username = `editor${Date.now() % 100000}`
-  const secret = addAdmin(username)
+  const secret = addConsoleUser(username, PASSWORD, ['--role', 'admin'])
   await page.goto('/console/')
   await page.getByLabel('用户名').fill(username)
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
@@ -60,13 +38,13 @@ test('an admin writes a news article in rich text with a banner to it, members r
   await dialog.getByRole('button', { name: '加粗' }).click()
   await body.pressSequentially('春节照常营业')
   await expect(body.locator('strong')).toHaveText('春节照常营业')
-  expect(await violations(page)).toEqual([])
+  expect(await axeViolations(page)).toEqual([])
   await dialog.getByRole('button', { name: 'HTML 源码' }).click()
   const source = dialog.getByRole('textbox', { name: '新闻正文（HTML 源码）' })
   await expect(source).toHaveValue('<p><strong>春节照常营业</strong></p>')
   await source.fill('<p><strong>春节照常营业</strong></p><p onclick="window.__taken=1">初五起恢复送车上门</p><script>window.__taken=2</script>')
   await dialog.getByRole('button', { name: '保存新闻' }).click()
-  await expect(toastOf(page, '新闻已保存')).toBeVisible()
+  await expect(consoleToast(page, '新闻已保存')).toBeVisible()
   const newsRow = page.locator('.el-table__row', { hasText: '春节用车安排' })
   await expect(newsRow).toHaveCount(1)
   const newsId = (await newsRow.locator('td').first().innerText()).trim()
@@ -83,11 +61,11 @@ test('an admin writes a news article in rich text with a banner to it, members r
   await page.getByRole('button', { name: '新建轮播图' }).click()
   const bannerDialog = page.getByRole('dialog', { name: '新建轮播图' })
   await bannerDialog.getByLabel('上传轮播图片').setInputFiles({ name: 'banner.jpg', mimeType: 'image/jpeg', buffer: await fixtureJpeg(page, '春节用车') })
-  await expect(toastOf(page, '图片已上传')).toBeVisible()
+  await expect(consoleToast(page, '图片已上传')).toBeVisible()
   await bannerDialog.locator('.el-select').click()
   await page.getByRole('option', { name: '春节用车安排' }).click()
   await bannerDialog.getByRole('button', { name: '保存轮播图' }).click()
-  await expect(toastOf(page, '轮播图已保存')).toBeVisible()
+  await expect(consoleToast(page, '轮播图已保存')).toBeVisible()
   await expect(page.locator('.el-table__row', { hasText: '新闻：春节用车安排' })).toHaveCount(1)
   const banners = (await (await request.get(`${server().baseURL}/api/v1.user.index/banner_index`)).json()).data as { img: string; url: string; url_type: number }[]
   const banner = banners.find((b) => b.url === newsId)
@@ -123,22 +101,22 @@ test('an admin writes a news article in rich text with a banner to it, members r
   // Older than the installed client, so no other journey is offered it.
   const name = `console-${Date.now() % 100000}-1.0.1.wgt`
   await upload.setInputFiles({ name, mimeType: 'application/octet-stream', buffer: packageFile('1.0.1', devKey()) })
-  await expect(toastOf(page, '更新包 1.0.1 已上架')).toBeVisible()
+  await expect(consoleToast(page, '更新包 1.0.1 已上架')).toBeVisible()
   await expect(refusal).toHaveCount(0)
   const pkgRow = page.locator('.el-table__row', { hasText: name })
   await expect(pkgRow).toContainText('1.0.1')
   await expect(pkgRow).toContainText('当前提供')
   await expect(page.locator('.el-table__row', { hasText: 'forged-1.0.2.wgt' })).toHaveCount(0)
   // Once the toasts have faded in.
-  await expect.poll(() => violations(page)).toEqual([])
+  await expect.poll(() => axeViolations(page)).toEqual([])
   // Dark, by the operator's choice: the same contrast here and in the editor's toolbar.
   await page.getByRole('button', { name: '深色模式' }).click()
   await expect(page.locator('html')).toHaveClass('dark')
-  await expect.poll(() => violations(page)).toEqual([])
+  await expect.poll(() => axeViolations(page)).toEqual([])
   await page.getByRole('link', { name: '内容管理' }).click()
   await page.getByRole('tab', { name: '帮助与规则' }).click()
   await expect(page.getByRole('textbox', { name: '用户指南' })).toBeVisible()
-  await expect.poll(() => violations(page)).toEqual([])
+  await expect.poll(() => axeViolations(page)).toEqual([])
   await page.getByRole('button', { name: '浅色模式' }).click()
   const check = (await (await request.get(`${server().baseURL}/api/v1.user.index/check_version`, { params: { system: 'android' } })).json()).data
   expect(check).toEqual({ version_sn: '1.0.1', pack_name: name })

@@ -1,28 +1,12 @@
-import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { ENV_RUN_DIR } from './constants'
-import { dateTimeText, expect, nextCode, server, test, topScreen } from './helpers'
+import { addConsoleUser, axeViolations, consoleToast, dateTimeText, expect, freeTimeshareMember, nextCode, server, test, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 const PASSWORD = 'console-boss-2027'
 const MEMBER_PASSWORD = 'member-2027'
 const json = async (res: Awaited<ReturnType<APIRequestContext['post']>>) => (await res.json()) as Body
-
-/** An account made as the company makes one: the command, the password on standard input, the enrolment address printed. */
-function addAccount(username: string, role: string): string {
-  const out = execFileSync('npm', ['run', '-s', 'console:user', '--', 'add', username, '--role', role], {
-    input: `${PASSWORD}\n`,
-    env: { ...process.env, CF_DATA_DIR: join(process.env[ENV_RUN_DIR]!, 'data') },
-    encoding: 'utf8',
-  })
-  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
-  expect(uri, out).toBeTruthy()
-  return new URL(uri!).searchParams.get('secret')!
-}
 
 /** A new member who registers and sends four document photos, and so waits for review. */
 async function memberUnderReview(page: Page, request: APIRequestContext) {
@@ -78,40 +62,19 @@ async function timeshareRequest(request: APIRequestContext, booker: { mobile: st
   expect(created.code, created.msg).toBe(1)
   const running = await member('v1.user.yh_use_car/get_user_order_ing')
   /** Returns the car and pays, so the booker is free again. */
-  async function tidy() {
-    const o = (await member('v1.user.yh_use_car/get_user_order_ing')).data
-    if (!o || Array.isArray(o)) return
-    if (o.order_status_format === 5) await member('v1.user.yh_use_car/order_cancel', { order_sn: o.order_sn })
-    if (o.order_status_format === 1) {
-      await member('v1.user.worker/open_lock_door', { type: 0, client_id: o.car_info.car_vin, order_sn: o.order_sn })
-      await member('v1.user.yh_use_car/return_car', { order_sn: o.order_sn, car_vin: o.car_info.car_vin })
-    }
-    const list = await member('v1.user.yh_use_car/user_end_order_list', { page_current: 1, page_size: 50, order_sn: ' ', use_car_type: ' ', order_status_format: ' ' })
-    for (const row of list.data?.list ?? []) {
-      if (row.order_status_format !== 2) continue
-      await member('v1.user.pay_order/index', { order_id: row.order_id, order_type: 2, c_user_id: row.car_info.c_user_id, total_fee: row.price_info.total_price, type: 3, pay_type: 3 })
-    }
-  }
+  const tidy = () => freeTimeshareMember(member)
   return { order_sn: running.data.order_sn as string, tidy }
 }
 
-const toastOf = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
-
-/** WCAG A and AA rules, contrast among them, on what the page shows now. */
-async function violations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
 test('an admin made by the command signs in with a code and works the daily queues, each decision on the trail', async ({ page, request, booker, browser }) => {
-  const secret = addAccount('boss', 'admin')
+  const secret = addConsoleUser('boss', PASSWORD, ['--role', 'admin'])
   const refused = await memberUnderReview(page, request)
   const ts = await timeshareRequest(request, booker)
   try {
     // Sign in: password and the authenticator's code.
     await page.goto('/console/')
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-    expect(await violations(page)).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     await page.getByLabel('用户名').fill('boss')
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
     // The keyboard alone: the code typed, Enter sends the form.
@@ -120,12 +83,12 @@ test('an admin made by the command signs in with a code and works the daily queu
     await expect(page.getByTestId('who')).toHaveText('boss · 管理员')
     await expect(page.getByRole('heading', { name: '工作台' })).toBeVisible()
     await expect(page.getByTestId('queue-verifications')).toContainText('待审核实名')
-    expect(await violations(page)).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     // Dark, by the operator's choice, holds the same contrast; and back.
     await page.getByRole('button', { name: '深色模式' }).click()
     await expect(page.locator('html')).toHaveClass('dark')
     // Once the colours have crossed over.
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
     await page.getByRole('button', { name: '浅色模式' }).click()
     await expect(page.locator('html')).not.toHaveClass('dark')
 
@@ -136,9 +99,9 @@ test('an admin made by the command signs in with a code and works the daily queu
     const review = page.getByRole('dialog', { name: '实名审核：王审（13800000004）' })
     await expect(review.getByText('身份证号')).toBeVisible()
     // Once the dialog has faded in.
-    await expect.poll(() => violations(page)).toEqual([])
+    await expect.poll(() => axeViolations(page)).toEqual([])
     await review.getByRole('button', { name: '通过' }).click()
-    await expect(toastOf(page, '已通过认证')).toBeVisible()
+    await expect(consoleToast(page, '已通过认证')).toBeVisible()
     await expect(page.getByRole('button', { name: '查看 13800000004' })).toHaveCount(0)
 
     // Refuse the new member's documents, its four photos side by side, with a reason.
@@ -156,7 +119,7 @@ test('an admin made by the command signs in with a code and works the daily queu
     await page.getByRole('option', { name: '证件照片模糊' }).click()
     await second.getByLabel('补充说明').fill('请在光线充足处重新拍摄')
     await second.getByRole('button', { name: '驳回' }).click()
-    await expect(toastOf(page, '已驳回认证')).toBeVisible()
+    await expect(consoleToast(page, '已驳回认证')).toBeVisible()
 
     // Refunds: member 01's balance refund paid by transfer, with its reference.
     await page.getByRole('link', { name: '退款' }).click()
@@ -167,14 +130,14 @@ test('an admin made by the command signs in with a code and works the daily queu
     await refundRow.getByRole('button', { name: '转账打款' }).click()
     await page.getByLabel('转账流水号').fill('BANK2027010300001')
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(toastOf(page, '已打款')).toBeVisible()
+    await expect(consoleToast(page, '已打款')).toBeVisible()
     await expect(refundRow).toHaveCount(0)
 
     // Time-share: the booker's request accepted.
     await page.getByRole('link', { name: '分时租赁' }).click()
     const tsRow = page.locator('.el-table__row', { hasText: ts.order_sn }).filter({ visible: true })
     await tsRow.getByRole('button', { name: '接单' }).click()
-    await expect(toastOf(page, '已接单')).toBeVisible()
+    await expect(consoleToast(page, '已接单')).toBeVisible()
     await expect(tsRow).toHaveCount(0)
     // The fleet on the map, each car where it last reported, beside the table of the same cars.
     await page.getByRole('tab', { name: '车辆' }).click()
@@ -212,4 +175,44 @@ test('an admin made by the command signs in with a code and works the daily queu
   } finally {
     await phone.close()
   }
+})
+
+test('a time-share station takes its position from the map or as typed, and a position left out is asked for', async ({ page }) => {
+  const username = `mapper${Date.now() % 100000}`
+  const secret = addConsoleUser(username, PASSWORD, ['--role', 'admin'])
+  await page.goto('/console/')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('动态码').fill(await generate({ secret }))
+  await page.getByLabel('动态码').press('Enter')
+  await expect(page.getByTestId('who')).toHaveText(`${username} · 管理员`)
+  await page.getByRole('link', { name: '分时租赁' }).click()
+  await page.getByRole('tab', { name: '网点' }).click()
+  await page.getByLabel('搜索网点名称').fill('古荡')
+  await page.getByLabel('搜索网点名称').press('Enter')
+  const row = page.locator('.el-table__row', { hasText: '古荡分时点' }).filter({ visible: true })
+  await expect(row).toContainText('120.12756, 30.28707')
+
+  // The stored position stands in the fields; a click on the map replaces it.
+  await row.getByRole('button', { name: '编辑 古荡分时点' }).click()
+  const form = page.getByRole('dialog', { name: '编辑分时网点' })
+  await expect(form.getByLabel('经度', { exact: true })).toHaveValue(/^120\.1275\d*$/)
+  await expect(form.getByLabel('纬度', { exact: true })).toHaveValue(/^30\.2870\d*$/)
+  const [lon, lat] = [await form.getByLabel('经度', { exact: true }).inputValue(), await form.getByLabel('纬度', { exact: true }).inputValue()]
+  await expect(form.getByText('已选择位置')).toBeVisible()
+  await form.getByTestId('map-picker').click({ position: { x: 40, y: 200 } })
+  await expect(form.getByLabel('经度', { exact: true })).not.toHaveValue(lon)
+  await expect.poll(() => axeViolations(page)).toEqual([])
+
+  // Cleared, it is asked for and nothing is sent; typed back, it is saved as typed.
+  await form.getByLabel('经度', { exact: true }).fill('')
+  await expect(form.getByText('尚未选择位置')).toBeVisible()
+  await form.getByRole('button', { name: '保存网点' }).click()
+  await expect(form.getByRole('alert')).toHaveText('请在地图上选择网点位置')
+  await form.getByLabel('经度', { exact: true }).fill(lon)
+  await form.getByLabel('纬度', { exact: true }).fill(lat)
+  await form.getByRole('button', { name: '保存网点' }).click()
+  await expect(consoleToast(page, '网点已保存')).toBeVisible()
+  await expect(form).toBeHidden()
+  await expect(row).toContainText('120.12756, 30.28707')
 })

@@ -1,7 +1,10 @@
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { DEMO_PASSWORD, ENV_BASE_URL, ENV_OPERATOR_KEY, ENV_RUN_DIR, MEMBERS } from './constants'
+import { freePort } from './freePort'
 
 export { expect }
 
@@ -394,4 +397,85 @@ export async function skipConditionPhotos(page: Page) {
   // The screen that asked may show its own dialog at once: this one is named.
   await page.getByRole('dialog', { name: /^跳过拍照将记录为未拍摄车况照片/ }).locator('.van-dialog__confirm').click()
   await expect(screenById(page, 'pages/fuelCar/condition_shot')).toHaveCount(0)
+}
+
+// --- the console and servers of a journey's own
+
+const root = resolve(import.meta.dirname, '..')
+
+/**
+ * A console account made as the company makes one: the command, the password on standard input, the
+ * enrolment address printed; its authenticator's secret. By default on the journeys' shared server.
+ */
+export function addConsoleUser(username: string, password: string, options: string[], env: NodeJS.ProcessEnv = { ...process.env, CF_DATA_DIR: join(process.env[ENV_RUN_DIR]!, 'data') }): string {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'consoleUser.ts'), 'add', username, ...options], { cwd: root, env, input: `${password}\n`, encoding: 'utf8' })
+  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
+  expect(uri, out).toBeTruthy()
+  return new URL(uri!).searchParams.get('secret')!
+}
+
+/** The console's toast with this text. */
+export const consoleToast = (page: Page, text: string) => page.locator('.el-message', { hasText: text })
+
+/** WCAG A and AA rules, contrast among them, on what the page shows now. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+type MemberCall = (path: string, params?: Record<string, string | number>) => Promise<{ code: number; msg: string; data: any }>
+
+/** Ends the member's time-share use, whatever state it was left in, and pays what it owes: the member may book again. */
+export async function freeTimeshareMember(member: MemberCall) {
+  const o = (await member('v1.user.yh_use_car/get_user_order_ing')).data
+  if (o && !Array.isArray(o)) {
+    if (o.order_status_format === 5) await member('v1.user.yh_use_car/order_cancel', { order_sn: o.order_sn })
+    if (o.order_status_format === 1) {
+      await member('v1.user.worker/open_lock_door', { type: 0, client_id: o.car_info.car_vin, order_sn: o.order_sn })
+      await member('v1.user.yh_use_car/return_car', { order_sn: o.order_sn, car_vin: o.car_info.car_vin })
+    }
+  }
+  const list = await member('v1.user.yh_use_car/user_end_order_list', { page_current: 1, page_size: 50, order_sn: ' ', use_car_type: ' ', order_status_format: ' ' })
+  for (const row of list.data?.list ?? []) {
+    if (row.order_status_format !== 2) continue
+    await member('v1.user.pay_order/index', { order_id: row.order_id, order_type: 2, c_user_id: row.car_info.c_user_id, total_fee: row.price_info.total_price, type: 3, pay_type: 3 })
+  }
+}
+
+export interface OwnServer {
+  base: string
+  /** Every setting the server was started with. */
+  env: Record<string, string>
+  stop: () => Promise<void>
+}
+
+/**
+ * A server of a journey's own, on a free port with its data under runDir and nothing but these
+ * settings (given the server's address). Node with the tsx loader directly, so the process stopped is
+ * the server itself.
+ */
+export async function startOwnServer(runDir: string, settings: (base: string) => Record<string, string>): Promise<OwnServer> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    CF_HOST: '127.0.0.1',
+    CF_PORT: String(port),
+    CF_DATA_DIR: join(runDir, 'data'),
+    CF_DIST_DIR: resolve(root, process.env.CF_DIST_DIR ?? 'dist'),
+    CF_LOG_LEVEL: 'warn',
+    ...settings(base),
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) await new Promise((done) => child.once('exit', done).kill('SIGTERM'))
+  }
+  try {
+    await expect.poll(async () => (await fetch(`${base}/readyz`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  return { base, env, stop }
 }

@@ -2,10 +2,9 @@
 // provider pointed at a local stand-in that checks signatures as the provider does. A member
 // registers, is verified, books, pays rent through Alipay's mobile-web checkout and the deposit
 // through WeChat Pay's H5 checkout, and has the deposit refunded through WeChat Pay.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openDatabase } from '../server/data'
 import { saveRefundAccount } from '../server/data/refunds'
@@ -17,15 +16,13 @@ import { startPushService } from '../server/testing/standins/webpush'
 import { generate } from 'otplib'
 import { generateVAPIDKeys } from 'web-push'
 import { SEEDED_POSITION } from './constants'
-import { freePort } from './freePort'
-import { activeTab, confirmDialog, dateTimeText, daysAhead, fillDocuments, fillPasswordLogin, fixtureJpeg, openLogin, tabItem, takePhoto, toast, topScreen } from './helpers'
+import { activeTab, addConsoleUser, confirmDialog, dateTimeText, daysAhead, fillDocuments, fillPasswordLogin, fixtureJpeg, openLogin, startOwnServer, tabItem, takePhoto, toast, topScreen, type OwnServer } from './helpers'
 
-const root = resolve(import.meta.dirname, '..')
 const OPERATOR_KEY = 'rehearsal-operator-key'
 const MOBILE = '13900000201'
 const PASSWORD = 'abc12345'
 
-let child: ChildProcess | undefined
+let own: OwnServer | undefined
 let runDir = ''
 let base = ''
 let ali: AlipayStandIn
@@ -38,10 +35,7 @@ let consoleHeaders: Record<string, string> = {}
 /** An admin account made with the company's command, signed in with its password and a TOTP code. */
 async function signInAdmin(env: Record<string, string>) {
   const password = 'rehearsal-admin-2027'
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'consoleUser.ts'), 'add', 'rehearsal', '--role', 'admin'], { cwd: root, env, input: `${password}\n`, encoding: 'utf8' })
-  const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
-  expect(uri, out).toBeTruthy()
-  const code = await generate({ secret: new URL(uri!).searchParams.get('secret')! })
+  const code = await generate({ secret: addConsoleUser('rehearsal', password, ['--role', 'admin'], env) })
   const res = await fetch(`${base}/operator/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'rehearsal', password, code }) })
   const body = (await res.json()) as { code: number; msg: string; data: { csrf_token: string } }
   expect(body.code, body.msg).toBe(1)
@@ -91,19 +85,9 @@ test.describe('the production rehearsal', () => {
       writeFileSync(path, text, { mode: 0o600 })
       return path
     }
-    const port = await freePort()
-    base = `http://127.0.0.1:${port}`
-    wx.h5Domain = base
-    const env: Record<string, string> = {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      CF_HOST: '127.0.0.1',
-      CF_PORT: String(port),
-      CF_DATA_DIR: join(runDir, 'data'),
-      CF_DIST_DIR: resolve(root, process.env.CF_DIST_DIR ?? 'dist'),
+    own = await startOwnServer(runDir, (address) => ({
       CF_OPERATOR_KEY: OPERATOR_KEY,
-      CF_PUBLIC_URL: base,
-      CF_LOG_LEVEL: 'warn',
+      CF_PUBLIC_URL: address,
       CF_ALIPAY_APP_ID: ali.appId,
       CF_ALIPAY_PRIVATE_KEY_FILE: file('alipay-app.pem', ali.appPrivateKey),
       CF_ALIPAY_PUBLIC_KEY_FILE: file('alipay-public.pem', ali.alipayPublicKey),
@@ -130,15 +114,15 @@ test.describe('the production rehearsal', () => {
       CF_VAPID_PRIVATE_KEY_FILE: file('vapid.key', vapid.privateKey),
       CF_VAPID_SUBJECT: 'mailto:ops@cf.example',
       CF_PUSH_ENDPOINTS: push.url,
-    }
-    // Node with the tsx loader directly, so the process stopped is the server itself; nothing but these settings.
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' })
-    await expect.poll(async () => (await fetch(`${base}/readyz`).catch(() => undefined))?.status, { timeout: 60_000 }).toBe(200)
-    await signInAdmin(env)
+    }))
+    base = own.base
+    // WeChat Pay's H5 checkout opens only from the merchant's registered domain.
+    wx.h5Domain = base
+    await signInAdmin(own.env)
   })
 
   test.afterAll(async () => {
-    if (child && child.exitCode === null) await new Promise((done) => child!.once('exit', done).kill('SIGTERM'))
+    await own?.stop()
     await Promise.all(stops.map((stop) => stop()))
     if (runDir) rmSync(runDir, { recursive: true, force: true })
   })
