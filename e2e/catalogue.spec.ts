@@ -91,7 +91,7 @@ test.describe('the catalogue from the console', () => {
     const invited = await page.evaluate(async () => {
       const session = (await (await fetch('../operator/session')).json()) as { data: { csrf_token: string } }
       const owners = (await (await fetch('../operator/catalog/owners')).json()) as { data: { list: { c_user_id: number }[] } }
-      const res = await fetch('../operator/catalog/invite', {
+      const res = await fetch('../operator/invite/create', {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrf_token },
         body: JSON.stringify({ code_sn: 'GO2028', c_user_id: String(owners.data.list[0]!.c_user_id) }),

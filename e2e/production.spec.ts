@@ -139,7 +139,7 @@ test.describe('the production rehearsal', () => {
     const brand = (await operator(request, 'POST', '/catalog/list', { data: { kind: 'brand', name: '大众' } })).data.list_id as number
     expect((await operator(request, 'POST', '/catalog/list', { data: { kind: 'series', name: '朗逸', parent_id: brand } })).code).toBe(1)
     const car = (await operator(request, 'POST', '/catalog/car', { data: { dot_id: String(dot), car_brand_name: '大众', car_sys_name: '朗逸', car_name: '大众朗逸', car_sn: '浙A20271', d_price: '200', h_price: '30', b_price: '800' } })).data.car_id as number
-    expect((await operator(request, 'POST', '/catalog/invite', { data: { code_sn: 'GO2027', c_user_id: String(owner) } })).code).toBe(1)
+    expect((await operator(request, 'POST', '/invite/create', { data: { code_sn: 'GO2027', c_user_id: String(owner) } })).code).toBe(1)
 
     // Registration with the code the SMS provider received.
     await page.goto(`${base}/`)

@@ -28,7 +28,6 @@ import {
 import { consoleCoupons, couponById, giveCoupon, holdsCoupon, insertCoupon } from '../data/coupons'
 import { memberUsesOwner } from '../data/console'
 import { isUniqueViolation } from '../data/engine'
-import { insertInviteCode, inviteCode } from '../data/invitations'
 import { memberByUsername } from '../data/members'
 import type { Db } from '../data/schema'
 import { CSV_COLUMNS, CSV_REQUIRED, PRICE_FIELDS, pricesOf, readCar, readDot, splitLists, type CarFields, type CarLists, type Raw } from '../domain/catalogue'
@@ -41,7 +40,6 @@ import { pageOf, pageParams, type PageQuery } from './paging'
 const yuanText = Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' })
 const anyId = Type.Union([S.id, Type.Integer({ minimum: 1, maximum: 2147483647 })])
 const ownerBody = Type.Object({ username: S.mobile, nickname: S.text(40), realname: Type.Optional(S.text(40)), dis_price: Type.Optional(yuanText) })
-const inviteBody = Type.Object({ code_sn: Type.String({ pattern: '^[A-Za-z0-9]{2,20}$' }), c_user_id: S.id })
 /** A form as the console sends it; its fields are checked one by one, so that every fault is named. */
 const formBody = Type.Record(
   Type.String({ maxLength: 40 }),
@@ -345,16 +343,6 @@ export default async function catalogOperator(app: FastifyInstance) {
       await audit(trx, req, { action: 'coupon.issue', target: `coupon:${coupon.coupon_id}`, c_user_id: dot.c_user_id, after: { members: members.map((m) => m.member_id) } })
     })
     return ok({ issued: members.length }, `已发放给${members.length}位会员`)
-  })
-
-  // Invitation codes ----------------------------------------------------------------------------
-
-  /** An invitation code that associates the members registering with it with the owner. */
-  app.post<{ Body: Static<typeof inviteBody> }>('/catalog/invite', { schema: { body: inviteBody }, config: { permission: 'catalog.write' } }, async (req, reply) => {
-    const b = req.body
-    if (await inviteCode(db, b.code_sn)) return reply.code(409).send(answer(0, '邀请码已存在'))
-    await insertInviteCode(db, { code_sn: b.code_sn, c_user_id: Number(b.c_user_id), created_at: now().getTime() })
-    return ok({ code_sn: b.code_sn })
   })
 }
 
