@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { devices, expect, test } from '@playwright/test'
-import { generate } from 'otplib'
 import { startSms, type SmsStandIn } from '../server/testing/standins/aliyunSms'
 import { SEEDED_POSITION } from './constants'
-import { activeTab, addConsoleUser, axeViolations, confirmDialog, consoleToast, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDateTime, startOwnServer, toast, topScreen, type OwnServer } from './helpers'
+import { activeTab, addConsoleUser, axeViolations, consoleSignIn, confirmDialog, consoleToast, dateTimeText, daysAhead, fillPasswordLogin, fixtureJpeg, openLogin, pickDateTime, startOwnServer, toast, topScreen, type OwnServer } from './helpers'
 
 const ADMIN_PASSWORD = 'catalogue-admin-2027'
 const MOBILE = '13900000301'
@@ -58,11 +57,7 @@ test.describe('the catalogue from the console', () => {
     expect(await stationsNear()).toEqual([])
 
     // The admin signs in with the password and a code of the authenticator.
-    await page.goto(`${base}/console/`)
-    await page.getByLabel('用户名').fill('stocker')
-    await page.getByLabel('密码', { exact: true }).fill(ADMIN_PASSWORD)
-    await page.getByLabel('动态码').pressSequentially(await generate({ secret }))
-    await page.getByLabel('动态码').press('Enter')
+    await consoleSignIn(page, `${base}/console/`, 'stocker', ADMIN_PASSWORD, secret)
 
     // An owner and its station, placed with a click on the map.
     await page.getByRole('link', { name: '网点' }).click()

@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
-import { generate } from 'otplib'
-import { addConsoleUser, confirmDialog, consoleToast, dialog, expect, finished, fixtureJpeg, freeTimeshareMember, server, snapshot, test, toast, topScreen } from './helpers'
+import { addConsoleUser, consoleSignIn, confirmDialog, consoleToast, dialog, expect, finished, fixtureJpeg, freeTimeshareMember, server, snapshot, test, toast, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 const json = async (res: Awaited<ReturnType<APIRequestContext['post']>>) => (await res.json()) as Body
@@ -31,12 +30,7 @@ const addStaff = (username: string, owner: number) => addConsoleUser(username, S
 async function consoleWindow(browser: Browser, username: string, secret: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.goto(`${server().baseURL}/console/`)
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
-  await page.getByLabel('动态码').fill(await generate({ secret }))
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByTestId('who')).toContainText(username)
+  await consoleSignIn(page, `${server().baseURL}/console/`, username, STAFF_PASSWORD, secret)
   await page.getByRole('link', { name: '车损索赔' }).click()
   await expect(page.getByRole('heading', { name: '车损索赔' })).toBeVisible()
   return page

@@ -1,8 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { generate } from 'otplib'
-import { addConsoleUser, axeViolations, consoleToast, expect, fixtureJpeg, server, test, topScreen } from './helpers'
+import { addConsoleUser, axeViolations, consoleSignIn, consoleToast, expect, fixtureJpeg, server, test, topScreen } from './helpers'
 
 const PASSWORD = 'console-editor-2027'
 const root = resolve(import.meta.dirname, '..')
@@ -20,11 +19,7 @@ const devKey = () => createPrivateKey(readFileSync(join(resolve(root, process.en
 test('an admin writes a news article in rich text with a banner to it, members read it cleaned, and an update package is checked before it is offered', async ({ page, request, browser }) => {
   const username = `editor${Date.now() % 100000}`
   const secret = addConsoleUser(username, PASSWORD, ['--role', 'admin'])
-  await page.goto('/console/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByLabel('动态码').fill(await generate({ secret }))
-  await page.getByLabel('动态码').press('Enter')
+  await consoleSignIn(page, '/console/', username, PASSWORD, secret)
   await expect(page.getByTestId('who')).toHaveText(`${username} · 管理员`)
 
   // A news article: typed in the editor, made bold with its toolbar; then a handler and a script slipped into its HTML.

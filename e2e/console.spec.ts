@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { addConsoleUser, axeViolations, consoleToast, dateTimeText, expect, freeTimeshareMember, nextCode, server, test, topScreen } from './helpers'
+import { addConsoleUser, axeViolations, consoleSignIn, consoleToast, dateTimeText, expect, freeTimeshareMember, nextCode, server, test, topScreen } from './helpers'
 
 type Body = { code: number; msg: string; data: any }
 const PASSWORD = 'console-boss-2027'
@@ -180,11 +180,7 @@ test('an admin made by the command signs in with a code and works the daily queu
 test('a time-share station takes its position from the map or as typed, and a position left out is asked for', async ({ page }) => {
   const username = `mapper${Date.now() % 100000}`
   const secret = addConsoleUser(username, PASSWORD, ['--role', 'admin'])
-  await page.goto('/console/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByLabel('动态码').fill(await generate({ secret }))
-  await page.getByLabel('动态码').press('Enter')
+  await consoleSignIn(page, '/console/', username, PASSWORD, secret)
   await expect(page.getByTestId('who')).toHaveText(`${username} · 管理员`)
   await page.getByRole('link', { name: '分时租赁' }).click()
   await page.getByRole('tab', { name: '网点' }).click()

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { DEMO_PASSWORD, ENV_BASE_URL, ENV_OPERATOR_KEY, ENV_RUN_DIR, MEMBERS } from './constants'
 import { freePort } from './freePort'
+import { generate } from 'otplib'
 
 export { expect }
 
@@ -412,6 +413,16 @@ export function addConsoleUser(username: string, password: string, options: stri
   const uri = out.split('\n').find((l) => l.startsWith('otpauth://totp/'))
   expect(uri, out).toBeTruthy()
   return new URL(uri!).searchParams.get('secret')!
+}
+
+/** Signs in to the console at `url` with the password and the authenticator's current code; done once the account's name shows. */
+export async function consoleSignIn(page: Page, url: string, username: string, password: string, secret: string) {
+  await page.goto(url)
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByLabel('动态码').fill(await generate({ secret }))
+  await page.getByLabel('动态码').press('Enter')
+  await expect(page.getByTestId('who')).toContainText(username)
 }
 
 /** The console's toast with this text. */

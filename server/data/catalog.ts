@@ -115,6 +115,51 @@ export const carsOfDots = async (db: Db, dotIds: number[]): Promise<CarRow[]> =>
 
 export const dotById = (db: Db, dotId: number): Promise<DotRow | undefined> => db.selectFrom('dots').selectAll().where('dot_id', '=', dotId).executeTakeFirst()
 
+/** The columns of a car the station list filters on and draws. */
+const LISTED_CAR = ['car_id', 'car_name', 'car_sys_img', 'car_gear_text', 'car_out_text', 'd_price', 'car_brand_id', 'car_sys_id', 'car_class', 'car_gear', 'is_dri'] as const
+export type ListedCar = Pick<CarRow, (typeof LISTED_CAR)[number]>
+export type ListedDot = Pick<DotRow, 'dot_id' | 'dot_name' | 'dot_address' | 'lon' | 'lat' | 'c_user_id' | 'is_tra' | 'is_air' | 'is_pas' | 'is_wed'> & {
+  /** The member may book here: bound to the station's owner. */
+  is_use: boolean
+  /** Bookable, cheapest first. */
+  cars: ListedCar[]
+}
+
+/**
+ * The open stations within a box of positions, each with its bookable cars and whether the member may
+ * book there, in one read: the station list is the busiest answer, and a query each for the stations,
+ * their cars and the member's owners cost more in round trips than in rows.
+ */
+export async function listedDots(db: Db, box: { west: number; east: number; south: number; north: number }, memberId: number | undefined): Promise<ListedDot[]> {
+  const rows = await db
+    .selectFrom('dots as d')
+    .leftJoin('cars as c', (j) => j.onRef('c.dot_id', '=', 'd.dot_id').on('c.car_status', '=', 1))
+    .select(['d.dot_id', 'd.dot_name', 'd.dot_address', 'd.lon', 'd.lat', 'd.c_user_id', 'd.is_tra', 'd.is_air', 'd.is_pas', 'd.is_wed'])
+    .select(LISTED_CAR.map((k) => `c.${k}` as const))
+    // No member is numbered 0: a visitor may book nowhere.
+    .select((eb) => eb.exists(eb.selectFrom('bindings as b').select('b.member_id').where('b.member_id', '=', memberId ?? 0).whereRef('b.c_user_id', '=', 'd.c_user_id').where('b.status', '=', 2)).as('is_use'))
+    .where('d.dot_status', '=', 1)
+    .where('d.lon', '>=', box.west)
+    .where('d.lon', '<=', box.east)
+    .where('d.lat', '>=', box.south)
+    .where('d.lat', '<=', box.north)
+    .orderBy('d.dot_id')
+    .orderBy('c.d_price')
+    .orderBy('c.car_id')
+    .execute()
+  const dots = new Map<number, ListedDot>()
+  for (const r of rows) {
+    let dot = dots.get(r.dot_id)
+    if (!dot) {
+      const { dot_id, dot_name, dot_address, lon, lat, c_user_id, is_tra, is_air, is_pas, is_wed } = r
+      dot = { dot_id, dot_name, dot_address, lon, lat, c_user_id, is_tra, is_air, is_pas, is_wed, is_use: !!Number(r.is_use), cars: [] }
+      dots.set(r.dot_id, dot)
+    }
+    if (r.car_id !== null) dot.cars.push(r as ListedCar)
+  }
+  return [...dots.values()]
+}
+
 /** The open stations. */
 export const allDots = (db: Db): Promise<DotRow[]> => db.selectFrom('dots').selectAll().where('dot_status', '=', 1).orderBy('dot_id').execute()
 

@@ -21,7 +21,7 @@ export interface CarFilter {
   is_dri?: string
 }
 
-export function carMatches(car: CarRow, p: CarFilter): boolean {
+export function carMatches(car: Pick<CarRow, 'car_brand_id' | 'car_sys_id' | 'car_class' | 'car_gear' | 'is_dri' | 'd_price'>, p: CarFilter): boolean {
   if (p.car_brand_id && car.car_brand_id !== Number(p.car_brand_id)) return false
   if (p.car_sys_id && car.car_sys_id !== Number(p.car_sys_id)) return false
   if (p.car_class && car.car_class !== Number(p.car_class)) return false

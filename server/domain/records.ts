@@ -16,10 +16,10 @@ export const carOwner = (o: OwnerRow, picture: Picture) => ({
 const flag = (v: number): Flag => (v === 1 ? 1 : 0)
 
 /** The service icons a station shows. */
-export const dotServices = (dot: DotRow) => ({ is_tra: flag(dot.is_tra), is_air: flag(dot.is_air), is_pas: flag(dot.is_pas), is_wed: flag(dot.is_wed) })
+export const dotServices = (dot: Pick<DotRow, 'is_tra' | 'is_air' | 'is_pas' | 'is_wed'>) => ({ is_tra: flag(dot.is_tra), is_air: flag(dot.is_air), is_pas: flag(dot.is_pas), is_wed: flag(dot.is_wed) })
 
 /** A car as the station list and a station's page show it. */
-export const stationCar = (c: CarRow, picture: Picture): StationCar => ({
+export const stationCar = (c: Pick<CarRow, 'car_id' | 'car_name' | 'car_sys_img' | 'car_gear_text' | 'car_out_text' | 'd_price'>, picture: Picture): StationCar => ({
   car_id: c.car_id,
   car_name: c.car_name,
   car_sys_img: picture(c.car_sys_img),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DbPriceAnswer, DeliveryPrice, Page, StationRow } from '../../contract'
 import { defineApi, PAGE_PARAMS, paging, pictureUrl, S } from '../api'
-import { allDots, associatedOwners, carsOfDots, platformSetting } from '../data/catalog'
+import { allDots, carsOfDots, listedDots, platformSetting } from '../data/catalog'
 import { CAR_CLASSES, CAR_GEARS, carMatches, DRIVER_OPTIONS, PRICE_RANGES } from '../domain/catalog'
 import { brandsByLetter } from '../domain/discovery'
 import type { SearchOptions } from '../../contract'
@@ -58,18 +58,19 @@ export default async function useCarRoutes(app: FastifyInstance) {
       const keyword = (p.keyword ?? '').trim()
       const carFilter = !!(p.car_brand_id || p.car_sys_id || p.car_class || p.car_gear || p.price_range || p.is_dri)
 
-      const near = (await allDots(db))
+      // The stations of a box around the circle, then the circle itself.
+      const dLat = (radius / 111_320) * 1.01
+      const dLon = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180))
+      const near = (await listedDots(db, { west: lon - dLon, east: lon + dLon, south: lat - dLat, north: lat + dLat }, member?.member_id))
         .map((dot) => ({ dot, metres: distanceMetres(lon, lat, dot.lon, dot.lat) }))
         .filter((s) => s.metres <= radius)
         .sort((a, b) => a.metres - b.metres || a.dot.dot_id - b.dot.dot_id)
-      const associated = member ? await associatedOwners(db, member.member_id) : new Set<number>()
-      const carsNear = await carsOfDots(db, near.map((s) => s.dot.dot_id))
 
       const picture = (path: string) => pictureUrl(ctx, path)
       const rows: StationRow[] = []
       for (const { dot, metres } of near) {
         const stationHit = keyword !== '' && dot.dot_name.includes(keyword)
-        const cars = carsNear.filter((c) => c.dot_id === dot.dot_id).filter((c) => carMatches(c, p) && (keyword === '' || stationHit || c.car_name.includes(keyword)))
+        const cars = dot.cars.filter((c) => carMatches(c, p) && (keyword === '' || stationHit || c.car_name.includes(keyword)))
         // A search or a filter shows only stations that have something to offer.
         if ((carFilter || keyword) && cars.length === 0) continue
         rows.push({
@@ -78,7 +79,7 @@ export default async function useCarRoutes(app: FastifyInstance) {
           dot_address: dot.dot_address,
           distance: (metres / 1000).toFixed(1),
           ...dotServices(dot),
-          is_use: associated.has(dot.c_user_id) ? 1 : 0,
+          is_use: dot.is_use ? 1 : 0,
           c_user_id: dot.c_user_id,
           cars: cars.map((c) => stationCar(c, picture)),
         })
