@@ -34,8 +34,10 @@ describe('the console making the catalogue', () => {
     expect(dot).toMatchObject({ code: 1 })
     const car = await send(t, admin, 'car', { ...CAR, dot_id: String(dot.data.dot_id) })
     expect(car).toMatchObject({ code: 1 })
-    expect(await send(t, admin, 'invite', { code_sn: 'GO2027', c_user_id })).toMatchObject({ code: 1 })
-    expect(await send(t, admin, 'invite', { code_sn: 'GO2027', c_user_id })).toMatchObject({ status: 409, code: 0 })
+    const invite = () =>
+      t.app.inject({ method: 'POST', url: '/operator/invite/create', headers: { ...admin, 'content-type': 'application/json' }, payload: { code_sn: 'GO2027', c_user_id } }).then((r) => ({ status: r.statusCode, ...r.json() }))
+    expect(await invite()).toMatchObject({ code: 1 })
+    expect(await invite()).toMatchObject({ status: 409, code: 0 })
 
     const m = await createMember(t)
     const shown = await q(t.app, 'GET', '/api/v1.user.car/read', { auth_token: m.token, car_id: car.data.car_id })
